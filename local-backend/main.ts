@@ -1,0 +1,25 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startLocalBackend } from './server';
+
+// `npm run backend`: the stand-in on its own, data kept under .local-backend/.
+async function main(): Promise<void> {
+  const dataDir = process.env.LOCAL_BACKEND_DATA_DIR ?? resolve(__dirname, '..', '.local-backend', 'db');
+  mkdirSync(dataDir, { recursive: true });
+  const backend = await startLocalBackend({
+    port: Number(process.env.LOCAL_BACKEND_PORT ?? 54321),
+    dataDir,
+    seed: process.env.LOCAL_BACKEND_SEED !== '0',
+  });
+  console.log(`Local backend at ${backend.url}`);
+  console.log(`anon key:    ${backend.anonKey}`);
+  console.log(`service key: ${backend.serviceKey}`);
+  const stop = () => void backend.stop().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
