@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { authRoutes } from './auth';
+import { devRoutes } from './auth/dev';
 import { type BackendSettings, settingsFromEnv } from './config';
 import type { BackendContext } from './context';
 import { Database } from './db';
@@ -43,6 +44,7 @@ export function buildApp(ctx: BackendContext): Hono {
   app.route('/storage/v1', storageRoutes(ctx));
   app.route('/functions/v1', functionsRoutes(ctx));
   app.route('/s3', s3Routes(ctx));
+  if (ctx.settings.devMailbox) app.route('/__dev', devRoutes(ctx));
   app.get('/', (c) => c.json({ name: 'lumo-local-backend' }));
   app.onError((err, c) => {
     ctx.log(`local backend error: ${err.stack ?? String(err)}`);

@@ -1,0 +1,14 @@
+// `npm run bench:backend`: timings of the local backend through the real client.
+import { runRestBench } from './rest_bench';
+import { runRealtimeBench } from './realtime_bench';
+
+async function main(): Promise<void> {
+  for (const line of await runRestBench()) console.log(line);
+  for (const line of await runRealtimeBench()) console.log(line);
+  process.exit(0);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
