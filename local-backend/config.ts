@@ -12,6 +12,10 @@ export interface BackendSettings {
   devMailbox: boolean;
   /** Address the app and clients use to reach this server (what getPublicUrl builds on). */
   publicUrl: string;
+  /** Sign-up confirms the address at once instead of mailing a code first. */
+  autoConfirm: boolean;
+  /** Minimum gap between two codes mailed to one address. */
+  emailRateLimitSeconds: number;
   s3: { bucket: string; accessKeyId: string; secretAccessKey: string; region: string };
 }
 
@@ -36,6 +40,8 @@ export function settingsFromEnv(
     dataDir: env.LOCAL_BACKEND_DATA_DIR,
     devMailbox: true,
     publicUrl: `http://${host}:${port}`,
+    autoConfirm: env.LOCAL_BACKEND_AUTO_CONFIRM === 'true',
+    emailRateLimitSeconds: Number(env.LOCAL_BACKEND_EMAIL_RATE_LIMIT_SECONDS ?? 60),
     s3: {
       bucket: env.R2_BUCKET ?? 'lumo-images',
       accessKeyId: env.R2_ACCESS_KEY_ID ?? 'local-access-key',
