@@ -4,8 +4,10 @@ import { startLocalBackend } from './server';
 
 // `npm run backend`: the stand-in on its own, data kept under .local-backend/.
 async function main(): Promise<void> {
-  const dataDir = process.env.LOCAL_BACKEND_DATA_DIR ?? resolve(__dirname, '..', '.local-backend', 'db');
-  mkdirSync(dataDir, { recursive: true });
+  // ":memory:" starts from a fresh database that is gone when the process ends.
+  const setting = process.env.LOCAL_BACKEND_DATA_DIR ?? resolve(__dirname, '..', '.local-backend', 'db');
+  const dataDir = setting === ':memory:' ? undefined : setting;
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
   const backend = await startLocalBackend({
     port: Number(process.env.LOCAL_BACKEND_PORT ?? 54321),
     dataDir,

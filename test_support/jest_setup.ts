@@ -1,2 +1,4 @@
-// Shared setup for the app's Jest project.
-export {};
+import { setLogOutput } from '../src/core/log';
+
+// Debug lines stay readable through logLines(); the console stays quiet.
+setLogOutput({ enabled: false });

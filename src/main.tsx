@@ -1,0 +1,89 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { errorText, stackOf } from './core/errors';
+import { log } from './core/log';
+import { AppProviderObserver } from './core/observers/app_provider_observer';
+import { AppTheme } from './core/theme/theme';
+import { OverlayHosts } from './navigation/hosts';
+import { navigatorKey, PageStack, setRootPage } from './navigation/navigator';
+import { useAppFonts } from './platform/fonts';
+import { ProviderScope } from './providers/provider_container';
+import { SplashScreen } from './screens/onboarding/splash_screen';
+import { type StartupSteps, defaultStartupSteps } from './startup_steps';
+import { GlobalErrorWidget } from './widgets/error_boundary';
+
+let initialPageId: string | null = null;
+
+/** The root view: one navigator whose first page is the splash screen. */
+export function LumoApp(): ReactElement {
+  useAppFonts();
+  if (!initialPageId) initialPageId = setRootPage(() => <SplashScreen />);
+  return (
+    <PaperProvider theme={AppTheme.darkTheme}>
+      <GlobalErrorWidget
+        child={
+          <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => 'Lumo' }}>
+            <PageStack initialPageId={initialPageId} />
+          </NavigationContainer>
+        }
+      />
+      <OverlayHosts />
+    </PaperProvider>
+  );
+}
+
+/** Everything above LumoApp: gestures, safe area and the provider container. */
+export function AppRoot(): ReactElement {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <ProviderScope observers={[new AppProviderObserver()]}>
+          <LumoApp />
+        </ProviderScope>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export type Mount = (root: ReactElement) => void;
+
+/**
+ * Start-up: the four service steps in order, each awaited, under one guard.
+ * A failure skips the steps after it; the app is mounted all the same.
+ */
+export async function main(
+  steps: StartupSteps = defaultStartupSteps,
+  mount: Mount,
+  bindToolkit: () => void = () => undefined,
+  now: () => number = () => Date.now(),
+): Promise<void> {
+  const started = now();
+  const ms = () => Math.round(now() - started);
+  log(`🚀 [${ms()}ms] App starting...`);
+  bindToolkit();
+  log(`✅ [${ms()}ms] React Native root registered`);
+  try {
+    log('⏳ Starting sequential service initialization...');
+    await steps.initializeFirebase();
+    log(`✅ [${ms()}ms] Firebase initialized`);
+    await steps.initializeNotifications();
+    log(`✅ [${ms()}ms] Notifications initialized`);
+    await steps.initializeSupabase();
+    log(`✅ [${ms()}ms] Supabase initialized`);
+    await steps.initializeLocalStorage();
+    log(`✅ [${ms()}ms] LocalStorage initialized`);
+    log(`✅ [${ms()}ms] All services complete`);
+  } catch (error) {
+    log(`❌ [${ms()}ms] Initialization error: ${errorText(error)}`);
+    log(stackOf(error));
+  }
+  log(`🎬 [${ms()}ms] Running app...`);
+  mount(<AppRoot />);
+  log(`✅ [${ms()}ms] App mounted, first frame on its way`);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

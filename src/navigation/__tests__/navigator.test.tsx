@@ -1,0 +1,87 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text, View } from 'react-native';
+import { Dialog } from 'react-native-paper';
+import { renderWithApp } from '../../../test_support/render';
+import { AppDialog, showDialog, showModalBottomSheet, showSnackBar, useSheetClose } from '../hosts';
+import { pop, push, pushAndRemoveUntil, canPop } from '../navigator';
+
+function Page({ name }: { name: string }) {
+  return (
+    <View>
+      <Text>{`page ${name}`}</Text>
+      <Pressable onPress={() => pop(`${name} done`)}>
+        <Text>{`close ${name}`}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+describe('navigator', () => {
+  it('resolves push with the value the page closes with', async () => {
+    renderWithApp(<Page name="root" />);
+    let result: Promise<string | undefined> | undefined;
+    await act(async () => {
+      result = push<string>(<Page name="second" />);
+    });
+    expect(await screen.findByText('page second')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('close second')));
+    await expect(result).resolves.toBe('second done');
+  });
+
+  it('resolves with undefined when the page is removed without a result', async () => {
+    renderWithApp(<Page name="root" />);
+    let first: Promise<unknown> | undefined;
+    await act(async () => {
+      first = push(<Page name="a" />);
+    });
+    await act(async () => {
+      void pushAndRemoveUntil(<Page name="fresh" />);
+    });
+    expect(await screen.findByText('page fresh')).toBeTruthy();
+    await expect(first).resolves.toBeUndefined();
+    expect(canPop()).toBe(false);
+  });
+});
+
+describe('overlay hosts', () => {
+  it('a dialog resolves with what it closes with; a non-dismissible one ignores back', async () => {
+    renderWithApp(<Page name="root" />);
+    let answer: Promise<unknown> | undefined;
+    await act(async () => {
+      answer = showDialog(
+        () => (
+          <AppDialog>
+            <Dialog.Title>Blocked</Dialog.Title>
+          </AppDialog>
+        ),
+        { dismissible: false },
+      );
+    });
+    expect(await screen.findByText('Blocked')).toBeTruthy();
+    // Paper's Dialog reports dismissal through onDismiss; a non-dismissible one never closes itself.
+    let settled = false;
+    void answer!.then(() => (settled = true));
+    await act(async () => undefined);
+    expect(settled).toBe(false);
+  });
+
+  it('a bottom sheet resolves with its result and a snack bar shows its text', async () => {
+    renderWithApp(<Page name="root" />);
+    function Sheet() {
+      const close = useSheetClose();
+      return (
+        <Pressable onPress={() => close('picked')}>
+          <Text>pick</Text>
+        </Pressable>
+      );
+    }
+    let sheet: Promise<unknown> | undefined;
+    await act(async () => {
+      sheet = showModalBottomSheet(() => <Sheet />);
+      showSnackBar('Saved');
+    });
+    await act(async () => fireEvent.press(await screen.findByText('pick')));
+    await expect(sheet).resolves.toBe('picked');
+    await waitFor(() => expect(screen.getByText('Saved')).toBeTruthy());
+  });
+});

@@ -1,0 +1,105 @@
+import { createContext, useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { Animated, BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { OverlayStore, useOverlayItems } from './overlay_store';
+
+interface OpenSheet {
+  id: number;
+  render: () => ReactNode;
+  dismissible: boolean;
+  close: (result?: unknown) => void;
+}
+
+const store = new OverlayStore<OpenSheet>();
+const SheetContext = createContext<((result?: unknown) => void) | null>(null);
+let nextId = 0;
+
+export interface SheetOptions {
+  dismissible?: boolean;
+}
+
+/** Shows a modal bottom sheet; resolves with what it is closed with. */
+export function showModalBottomSheet<T = unknown>(
+  render: () => ReactNode,
+  options: SheetOptions = {},
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    const close = (result?: unknown) => {
+      if (!store.snapshot.some((s) => s.id === id)) return;
+      store.remove((s) => s.id === id);
+      resolve(result as T | undefined);
+    };
+    store.add({ id, render, dismissible: options.dismissible ?? true, close });
+  });
+}
+
+export function dismissAllSheets(): void {
+  for (const s of store.snapshot) s.close();
+}
+
+/** The close function of the sheet this component sits in. */
+export function useSheetClose(): (result?: unknown) => void {
+  const close = useContext(SheetContext);
+  if (!close) throw new Error('useSheetClose must be used inside a sheet shown with showModalBottomSheet');
+  return close;
+}
+
+function Sheet({ sheet }: { sheet: OpenSheet }): ReactElement {
+  const insets = useSafeAreaInsets();
+  const slide = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    Animated.timing(slide, { toValue: 1, duration: 200, useNativeDriver: false }).start();
+  }, [slide]);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (sheet.dismissible) sheet.close();
+      return true;
+    });
+    return () => sub.remove();
+  }, [sheet]);
+
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [400, 0] });
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        testID="sheet-barrier"
+        accessibilityLabel="Close sheet"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={() => sheet.dismissible && sheet.close()}
+      />
+      <Animated.View style={[styles.sheet, { paddingBottom: insets.bottom, transform: [{ translateY }] }]}>
+        <SheetContext.Provider value={sheet.close}>{sheet.render()}</SheetContext.Provider>
+      </Animated.View>
+    </View>
+  );
+}
+
+export function BottomSheetHost(): ReactElement {
+  const sheets = useOverlayItems(store);
+  return (
+    <Portal>
+      {sheets.map((s) => (
+        <Sheet key={s.id} sheet={s} />
+      ))}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    maxHeight: '90%',
+    backgroundColor: 'white',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+});

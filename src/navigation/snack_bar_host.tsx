@@ -1,0 +1,48 @@
+import { type ReactElement } from 'react';
+import { Snackbar, Portal } from 'react-native-paper';
+import { OverlayStore, useOverlayItems } from './overlay_store';
+
+export interface SnackBarOptions {
+  backgroundColor?: string;
+  /** Milliseconds on screen; 4 seconds unless a screen says otherwise. */
+  durationMs?: number;
+  action?: { label: string; onPress: () => void };
+}
+
+interface Shown extends SnackBarOptions {
+  id: number;
+  text: string;
+}
+
+const store = new OverlayStore<Shown>();
+let nextId = 0;
+
+/** Shows a snack bar; a new one replaces the one on screen. */
+export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
+  store.clear();
+  store.add({ id: nextId++, text, ...options });
+}
+
+export function hideSnackBar(): void {
+  store.clear();
+}
+
+export function SnackBarHost(): ReactElement {
+  const [current] = useOverlayItems(store);
+  return (
+    <Portal>
+      {current ? (
+        <Snackbar
+          key={current.id}
+          visible
+          duration={current.durationMs ?? 4000}
+          onDismiss={() => store.remove((s) => s.id === current.id)}
+          style={current.backgroundColor ? { backgroundColor: current.backgroundColor } : undefined}
+          action={current.action}
+        >
+          {current.text}
+        </Snackbar>
+      ) : null}
+    </Portal>
+  );
+}

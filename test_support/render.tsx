@@ -1,0 +1,34 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render, type RenderResult } from '@testing-library/react-native';
+import { type ReactElement } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppTheme } from '../src/core/theme/theme';
+import { OverlayHosts } from '../src/navigation/hosts';
+import { navigatorKey, PageStack, setRootPage } from '../src/navigation/navigator';
+import { ProviderScope, type ProviderContainer } from '../src/providers/provider_container';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Renders `ui` as the first page of a real navigator, with the theme and the overlay hosts. */
+export function renderWithApp(ui: ReactElement, options: { container?: ProviderContainer } = {}): RenderResult {
+  const rootId = setRootPage(() => ui);
+  return render(
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ProviderScope container={options.container}>
+          <PaperProvider theme={AppTheme.darkTheme}>
+            <NavigationContainer ref={navigatorKey}>
+              <PageStack initialPageId={rootId} />
+            </NavigationContainer>
+            <OverlayHosts />
+          </PaperProvider>
+        </ProviderScope>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>,
+  );
+}
