@@ -11,6 +11,7 @@ create table auth.users (
   encrypted_password varchar(255),
   email_confirmed_at timestamptz,
   confirmation_sent_at timestamptz,
+  recovery_sent_at timestamptz,
   last_sign_in_at timestamptz,
   raw_app_meta_data jsonb default '{"provider":"email","providers":["email"]}'::jsonb,
   raw_user_meta_data jsonb default '{}'::jsonb,
@@ -18,6 +19,42 @@ create table auth.users (
   is_anonymous boolean not null default false,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
+);
+
+-- One row per signed-in device; ending a session ends its refresh tokens.
+create table auth.sessions (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  aal text not null default 'aal1',
+  amr jsonb not null default '[]'::jsonb,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  refreshed_at timestamptz
+);
+create index sessions_user_id_idx on auth.sessions (user_id);
+
+-- Only a hash of each token is kept. `parent` is the hash of the token this one replaced.
+create table auth.refresh_tokens (
+  id bigserial primary key,
+  token_hash text not null unique,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  parent text,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+
+-- Mailed codes, hashed. A user holds at most one of each kind; a new code replaces the old.
+create table auth.one_time_tokens (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  token_type text not null check (token_type in ('confirmation_token', 'recovery_token')),
+  token_hash text not null,
+  relates_to text not null,
+  created_at timestamptz not null default now(),
+  unique (user_id, token_type)
 );
 
 create function auth.jwt() returns jsonb
