@@ -492,3 +492,36 @@ describe('updateUser', () => {
     });
   });
 });
+
+describe('resend and recover', () => {
+  it('resends a sign-up code only to an unconfirmed address', async () => {
+    const pending = newAddress();
+    await client().auth.signUp({ email: pending, password: 'secret-pass' });
+    const { email: confirmed } = await confirmedUser();
+    moveClock(61);
+    for (const email of [pending, confirmed]) {
+      expect((await client().auth.resend({ email, type: 'signup' })).error).toBeNull();
+    }
+    expect(await mailbox(pending)).toHaveLength(2);
+    expect(await mailbox(confirmed)).toHaveLength(1);
+    const token = await latestCode(pending);
+    expect(
+      (await client().auth.verifyOtp({ email: pending, token, type: 'signup' })).error,
+    ).toBeNull();
+  });
+
+  it('mails a recovery code that signs in, and says nothing about unknown addresses', async () => {
+    const { email } = await confirmedUser();
+    const auth = client().auth;
+    expect((await auth.resetPasswordForEmail(email)).error).toBeNull();
+    const [mail] = await mailbox(email);
+    expect(mail.type).toBe('recovery');
+    const { data, error } = await auth.verifyOtp({ email, token: mail.code, type: 'recovery' });
+    expect(error).toBeNull();
+    expect(data.session?.user.email).toBe(email);
+
+    const stranger = newAddress();
+    expect((await client().auth.resetPasswordForEmail(stranger)).error).toBeNull();
+    expect(await mailbox(stranger)).toEqual([]);
+  });
+});
