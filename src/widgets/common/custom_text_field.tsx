@@ -122,6 +122,8 @@ export function CustomTextField({
         testID={testID}
         mode="outlined"
         label={label}
+        // Paper draws the label as separate text; screen readers need it on the input.
+        accessibilityLabel={label}
         placeholder={hint ?? undefined}
         placeholderTextColor={input.hintColor}
         value={value}
