@@ -1,0 +1,61 @@
+-- Demo data for local runs. Every demo account signs in with the password lumo-demo-123.
+-- The password hashes are in the local auth service's scrypt format.
+
+insert into public.colleges (id, name, domain, email_domain, city, state, country) values
+  ('c0110000-0000-4000-8000-000000000001', 'Lumo Demo University', 'lumo-demo-university.edu', 'lumo-demo-university.edu', 'Demo City', 'Demo State', 'Demo Country'),
+  ('c0110000-0000-4000-8000-000000000002', 'Lumo Demo College of Engineering', 'lumo-demo-college.ac.in', null, 'Sample Town', 'Demo State', 'Demo Country'),
+  ('c0110000-0000-4000-8000-000000000003', 'Lumo Demo Institute of Technology', null, 'lumo-demo-institute.edu.in', 'Example Valley', 'Other State', 'Demo Country');
+
+-- A second student domain of the university, and a domain a student named at sign-up.
+insert into public.email_domain_mappings (email_domain, college_name, college_id) values
+  ('mail.lumo-demo-university.edu', 'Lumo Demo University', 'c0110000-0000-4000-8000-000000000001'),
+  ('lumo-demo-polytechnic.edu.in', 'Lumo Demo Polytechnic', null);
+
+insert into public.app_config (min_version, android_store_url, ios_store_url, maintenance_mode) values
+  ('1.0.0', 'https://play.google.com/store/apps/details?id=app.lumo.campus', null, false);
+
+-- The auth trigger makes each public.users row; the profile is filled in below.
+insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at) values
+  ('00000000-0000-0000-0000-000000000000', '5700de00-0000-4000-8000-000000000001', 'authenticated', 'authenticated',
+   'demo.student1@lumo-demo-university.edu',
+   '$scrypt$16384,8,1$S37Fu+OpxbT8A6gwtVL51Q==$vOfbQTSxCFj4dFuC6oFSiIg4navatmij5dRUvvhcJa8=', now()),
+  ('00000000-0000-0000-0000-000000000000', '5700de00-0000-4000-8000-000000000002', 'authenticated', 'authenticated',
+   'demo.student2@lumo-demo-university.edu',
+   '$scrypt$16384,8,1$L2s+5D++HM5gF0gQ3T7qig==$RW/4XZFnBU0/GCK8cZ3pHT5S+wfm1w7aAsK0Ofg4tzs=', now()),
+  ('00000000-0000-0000-0000-000000000000', '5700de00-0000-4000-8000-000000000003', 'authenticated', 'authenticated',
+   'demo.student3@lumo-demo-college.ac.in',
+   '$scrypt$16384,8,1$YGgThD5UrjwWvd3C839KUg==$RSohUBQ0vqj5B6zxBOcv8PVFmrwrcd/E5hcTFlpVOLM=', now());
+
+update public.users set
+  full_name = 'Demo Student One', handle = 'demo_student_one', major = 'CSE', batch_year = '2026',
+  bio = 'Runs the Demo Coding Club.', college = 'Lumo Demo University',
+  college_id = 'c0110000-0000-4000-8000-000000000001', profile_theme_color = '#4361EE'
+where id = '5700de00-0000-4000-8000-000000000001';
+
+update public.users set
+  full_name = 'Demo Student Two', handle = 'demo_student_two', major = 'ECE', batch_year = '2027',
+  bio = 'Second-year demo account.', college = 'Lumo Demo University',
+  college_id = 'c0110000-0000-4000-8000-000000000001', profile_theme_color = '#10B981'
+where id = '5700de00-0000-4000-8000-000000000002';
+
+update public.users set
+  full_name = 'Demo Student Three', handle = 'demo_student_three', major = 'Mechanical', batch_year = '2025',
+  bio = 'Demo account at another college.', college = 'Lumo Demo College of Engineering',
+  college_id = 'c0110000-0000-4000-8000-000000000002', profile_theme_color = '#F59E0B'
+where id = '5700de00-0000-4000-8000-000000000003';
+
+insert into public.clubs (id, name, tagline, description, category, city, college_id, admin_id, status, is_verified, contact_email, meeting_location) values
+  ('c1ab0000-0000-4000-8000-000000000001', 'Demo Coding Club', 'Build things together',
+   'A demo club for trying out club pages, posts and events.', 'Technology', 'Demo City',
+   'c0110000-0000-4000-8000-000000000001', '5700de00-0000-4000-8000-000000000001', 'approved', true,
+   'demo.student1@lumo-demo-university.edu', 'Lab 2, Science Block');
+
+-- Two weeks ahead of whenever the seed runs, so it is always upcoming.
+insert into public.events (id, title, description, category, start_time, end_time, venue_name, venue_city, price_type, status, club_id, college_id, organizer_id) values
+  ('e0e00000-0000-4000-8000-000000000001', 'Demo Hackathon',
+   'A one-day demo hackathon hosted by the Demo Coding Club.', 'Competition',
+   date_trunc('day', localtimestamp) + interval '14 days 10 hours',
+   date_trunc('day', localtimestamp) + interval '14 days 18 hours',
+   'Main Auditorium', 'Demo City', 'free', 'published',
+   'c1ab0000-0000-4000-8000-000000000001', 'c0110000-0000-4000-8000-000000000001',
+   '5700de00-0000-4000-8000-000000000001');
