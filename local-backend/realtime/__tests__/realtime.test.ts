@@ -5,6 +5,7 @@ import {
   type RealtimePostgresChangesPayload,
   type SupabaseClient,
 } from '@supabase/supabase-js';
+import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
 import WebSocket from 'ws';
 import { type LocalBackend, startLocalBackend } from '../../server';
 
@@ -51,7 +52,8 @@ async function makeUser(): Promise<{ id: string; jwt: string }> {
 
 function client(jwt?: string): SupabaseClient {
   const c = createClient(backend.url, backend.anonKey, {
-    realtime: { transport: WebSocket },
+    // ws's typings differ from the DOM WebSocket's, though it behaves the same here.
+    realtime: { transport: WebSocket as unknown as WebSocketLikeConstructor },
     auth: { persistSession: false, autoRefreshToken: false },
     global: jwt ? { headers: { Authorization: `Bearer ${jwt}` } } : {},
   });
