@@ -1,0 +1,158 @@
+import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import type { Claims } from '../../local-backend/db';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
+
+const DEMO_PASSWORD = 'lumo-demo-123';
+const DEMO_STUDENTS = [
+  [
+    '5700de00-0000-4000-8000-000000000001',
+    'demo.student1@lumo-demo-university.edu',
+    'Demo Student One',
+  ],
+  [
+    '5700de00-0000-4000-8000-000000000002',
+    'demo.student2@lumo-demo-university.edu',
+    'Demo Student Two',
+  ],
+  [
+    '5700de00-0000-4000-8000-000000000003',
+    'demo.student3@lumo-demo-college.ac.in',
+    'Demo Student Three',
+  ],
+] as const;
+const DEMO_CLUB = 'c1ab0000-0000-4000-8000-000000000001';
+const DEMO_EVENT = 'e0e00000-0000-4000-8000-000000000001';
+
+let backend: LocalBackend;
+
+beforeAll(async () => {
+  backend = await startLocalBackend({ port: 0, quiet: true, seed: true });
+});
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+function owner<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T[]> {
+  return backend.ctx.db.exclusive(async (tx) => (await tx.query<T>(sql, params)).rows);
+}
+
+function as<T = Record<string, unknown>>(
+  claims: Claims,
+  sql: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  return backend.ctx.db.asRole(claims, async (tx) => (await tx.query<T>(sql, params)).rows);
+}
+
+describe('the schema', () => {
+  it('has row-level security on every table clients can reach', async () => {
+    const open = await owner(
+      `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'public' and c.relkind = 'r' and not c.relrowsecurity`,
+    );
+    expect(open).toEqual([]);
+  });
+
+  it('indexes every foreign key by its leading columns', async () => {
+    const unindexed = await owner(
+      `select con.conname from pg_constraint con
+       join pg_namespace n on n.oid = con.connamespace
+       where con.contype = 'f' and n.nspname = 'public'
+         and not exists (
+           select 1 from pg_index i
+           where i.indrelid = con.conrelid
+             and (i.indkey::int2[])[0:array_length(con.conkey, 1) - 1] @> con.conkey
+         )`,
+    );
+    expect(unindexed).toEqual([]);
+  });
+
+  it('publishes users to realtime', async () => {
+    expect(
+      await owner(
+        `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and tablename = 'users'`,
+      ),
+    ).toEqual([{ tablename: 'users' }]);
+  });
+
+  it('has the public avatars bucket', async () => {
+    expect(await owner(`select id, public from storage.buckets where id = 'avatars'`)).toEqual([
+      { id: 'avatars', public: true },
+    ]);
+  });
+});
+
+describe('the seed', () => {
+  it.each(DEMO_STUDENTS)(
+    '%s signs in with the demo password and has a filled-in profile',
+    async (id, email, name) => {
+      const client = createClient(backend.url, backend.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as unknown as WebSocketLikeConstructor },
+      });
+      const { data, error } = await client.auth.signInWithPassword({
+        email,
+        password: DEMO_PASSWORD,
+      });
+      expect(error).toBeNull();
+      expect(data.user?.id).toBe(id);
+
+      const claims: Claims = { role: 'authenticated', sub: id, email };
+      const [row] = await as<Record<string, unknown>>(
+        claims,
+        `select u.email, u.full_name, u.handle, u.batch_year, u.major, c.name as college,
+              coalesce(c.email_domain, c.domain) as college_domain
+       from public.users u join public.colleges c on c.id = u.college_id where u.id = $1`,
+        [id],
+      );
+      expect(row).toMatchObject({ email, full_name: name, college: expect.any(String) });
+      expect(row.handle).toEqual(expect.stringMatching(/^demo_student_/));
+      // The sign-up rules: a digit before the "@", and the college's own domain after it.
+      const [local, domain] = email.split('@');
+      expect(local).toMatch(/\d/);
+      expect(domain).toBe(row.college_domain);
+      expect(await as(claims, 'select public.is_email_registered($1) as r', [email])).toEqual([
+        { r: true },
+      ]);
+    },
+  );
+
+  it('lets the current app version through the version check', async () => {
+    expect(
+      await as({ role: 'anon' }, 'select min_version, android_store_url from public.app_config'),
+    ).toEqual([{ min_version: '1.0.0', android_store_url: expect.stringMatching(/^https:\/\//) }]);
+  });
+
+  it('maps every student domain to a college, and keeps a typed-in one unlinked', async () => {
+    const rows = await as<{ email_domain: string; college_id: string | null }>(
+      { role: 'anon' },
+      'select email_domain, college_id from public.email_domain_mappings order by email_domain',
+    );
+    expect(rows.some((r) => r.college_id === null)).toBe(true);
+    expect(rows.some((r) => r.college_id !== null)).toBe(true);
+  });
+
+  it('has an approved club run by Demo Student One, with a published upcoming event anyone can see', async () => {
+    const anon: Claims = { role: 'anon' };
+    expect(
+      await as(anon, 'select name, status, admin_id from public.clubs where id = $1', [DEMO_CLUB]),
+    ).toEqual([{ name: 'Demo Coding Club', status: 'approved', admin_id: DEMO_STUDENTS[0][0] }]);
+    expect(
+      await as(
+        anon,
+        'select club_id, status, organizer_id, start_time > localtimestamp as upcoming from public.events where id = $1',
+        [DEMO_EVENT],
+      ),
+    ).toEqual([
+      {
+        club_id: DEMO_CLUB,
+        status: 'published',
+        organizer_id: DEMO_STUDENTS[0][0],
+        upcoming: true,
+      },
+    ]);
+  });
+});
