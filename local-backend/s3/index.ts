@@ -1,6 +1,79 @@
+import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
+import { openBlobStore } from '../storage/blob_store';
+import { readLimited } from '../storage/body';
+import { bucketAndName, objectsDir, pathAfter } from '../storage/paths';
+import { checkPresigned } from './signature';
 
-export function s3Routes(_ctx: BackendContext): Hono {
-  return new Hono();
+const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+const ACCEPTED_TYPE = 'image/webp';
+
+function s3Error(status: number, code: string, message: string): Response {
+  const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${escapeXml(message)}</Message></Error>`;
+  return new Response(xml, { status, headers: { 'content-type': 'application/xml' } });
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * The S3-compatible image bucket: PUT through a presigned address, public GET.
+ * `<publicUrl>/s3/<bucket>` is the public base address of the images.
+ */
+export function s3Routes(ctx: BackendContext): Hono {
+  const app = new Hono();
+  const blobs = openBlobStore(objectsDir(ctx.settings, 's3'));
+
+  function target(url: string): { key: string } | Response {
+    const parsed = bucketAndName(pathAfter(url, '/s3/'));
+    if (!parsed.ok) return s3Error(400, 'InvalidArgument', parsed.message);
+    if (parsed.bucket !== ctx.settings.s3.bucket) {
+      return s3Error(404, 'NoSuchBucket', 'The specified bucket does not exist');
+    }
+    return { key: parsed.name };
+  }
+
+  app.put('/*', async (c) => {
+    const where = target(c.req.url);
+    if (where instanceof Response) return where;
+    const check = await checkPresigned('PUT', new URL(c.req.url), ctx.settings.s3);
+    if (!check.ok) return s3Error(403, check.code, check.message);
+    const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== ACCEPTED_TYPE)
+      return s3Error(415, 'InvalidArgument', `Only ${ACCEPTED_TYPE} is accepted`);
+    const bytes = await readLimited(c.req.raw, MAX_IMAGE_BYTES);
+    if (bytes === 'too-large') {
+      return s3Error(
+        413,
+        'EntityTooLarge',
+        'Your proposed upload exceeds the maximum allowed size',
+      );
+    }
+    await blobs.put(where.key, {
+      bytes,
+      contentType: ACCEPTED_TYPE,
+      cacheControl: 'public, max-age=31536000',
+    });
+    const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
+    return new Response(null, { status: 200, headers: { etag } });
+  });
+
+  app.get('/*', async (c) => {
+    const where = target(c.req.url);
+    if (where instanceof Response) return where;
+    const blob = await blobs.get(where.key);
+    if (!blob) return s3Error(404, 'NoSuchKey', 'The specified key does not exist.');
+    return new Response(blob.bytes, {
+      status: 200,
+      headers: {
+        'content-type': blob.contentType,
+        'cache-control': blob.cacheControl,
+        'content-length': String(blob.bytes.byteLength),
+      },
+    });
+  });
+
+  return app;
 }
