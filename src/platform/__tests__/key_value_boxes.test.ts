@@ -1,7 +1,7 @@
 import { createFakeKeyValueBoxes, createMemoryKeyValueBackend } from '../fakes';
-import type { KeyValueBackend } from '../internal/box_store';
+import type { JsonValue, KeyValueBackend } from '../internal/box_store';
 
-const rooms = [
+const rooms: JsonValue = [
   { id: 'r1', name: 'Chess club', unread: 2, last: null, tags: ['a', 'b'] },
   { id: 'r2', name: 'Chai', unread: 0, last: { text: 'hi', at: '2025-02-14T18:05:00' } },
 ];

@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { BAD_DECRYPT, SECURE_STORE_VALUE_LIMIT, secureStorage } from '../secure_storage';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 jest.mock('expo-secure-store', () => {
