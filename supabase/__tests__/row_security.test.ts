@@ -2,6 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { Claims, Database } from '../../local-backend/db';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 
+// Each file starts its own backend, and password hashing is deliberately slow.
+jest.setTimeout(30_000);
+
 type User = Claims & { sub: string };
 
 let backend: LocalBackend;

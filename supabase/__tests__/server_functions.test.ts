@@ -2,6 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { Claims, Database } from '../../local-backend/db';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 
+// Each file starts its own backend, and password hashing is deliberately slow.
+jest.setTimeout(30_000);
+
 let backend: LocalBackend;
 let db: Database;
 let serial = 0;
@@ -133,13 +136,8 @@ describe('get_all_blocked_user_ids', () => {
     await block(c, a);
     await block(b, a);
     const hidden = async (who: Claims) =>
-      (
-        await as<{ blocked_id: string }>(
-          who,
-          'select blocked_id from public.get_all_blocked_user_ids()',
-        )
-      )
-        .map((r) => r.blocked_id)
+      (await as<{ id: string }>(who, 'select id from public.get_all_blocked_user_ids() as id'))
+        .map((r) => r.id)
         .sort();
     expect(await hidden(a)).toEqual([b.sub, c.sub].sort());
     expect(await hidden(b)).toEqual([a.sub]);

@@ -31,9 +31,10 @@ create policy "blockers remove their blocks"
 
 revoke update, truncate on public.user_blocks from anon, authenticated;
 
--- Everyone hidden from the caller: whom they blocked and who blocked them.
+-- Everyone hidden from the caller: whom they blocked and who blocked them. Plain ids, so
+-- the answer has the same shape from every PostgREST version.
 create function public.get_all_blocked_user_ids()
-returns table (blocked_id uuid)
+returns setof uuid
 language sql
 stable
 security definer
