@@ -57,8 +57,20 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  for (const s of [a, b]) {
+    await s.db.removeAllChannels();
+    s.db.realtime.disconnect();
+  }
   await backend.stop();
 });
+
+async function eventually(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
 
 describe('people', () => {
   it('sign-up makes the users row, read back with its college embed', async () => {
@@ -108,6 +120,26 @@ describe('people', () => {
       .update({ email: 'other9@lumo-demo-university.edu' })
       .eq('id', a.id);
     expect(email.error?.code).toBe('42501');
+  });
+
+  it("a student watches another student's row live, for the chat room's presence line", async () => {
+    const seen: unknown[] = [];
+    await new Promise<void>((resolve, reject) => {
+      a.db
+        .channel(`presence-${b.id}`)
+        .on(
+          'postgres_changes',
+          { event: 'UPDATE', schema: 'public', table: 'users', filter: `id=eq.${b.id}` },
+          (change) => seen.push((change.new as { last_seen: unknown }).last_seen),
+        )
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') resolve();
+          else if (status !== 'CLOSED') reject(new Error(status));
+        });
+    });
+    await b.db.from('users').update({ last_seen: '2026-12-21T22:00:00' }).eq('id', b.id);
+    await eventually(() => seen.length > 0);
+    expect(seen).toEqual(['2026-12-21T22:00:00']);
   });
 
   it('follows are written as oneself, and the counters and embeds follow them', async () => {
