@@ -60,6 +60,13 @@ export interface StartOptions {
   dataDir?: string;
   /** A prepared database dump; see Database.dump. */
   loadFrom?: Blob;
+  /**
+   * Start from the prepared snapshot of the current schema files (cached in the
+   * OS temp dir) instead of applying them; for a dataDir, only when it is empty.
+   */
+  prepared?: boolean;
+  /** Apply supabase/migrations (default true); false for tests that bring their own schema. */
+  migrations?: boolean;
   quiet?: boolean;
   settings?: Partial<BackendSettings>;
 }
@@ -79,7 +86,13 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     port: options.port ?? options.settings?.port ?? 0,
     dataDir: options.dataDir ?? options.settings?.dataDir,
   });
-  const db = await Database.open({ dataDir: base.dataDir, seed: options.seed, loadFrom: options.loadFrom });
+  const db = await Database.open({
+    dataDir: base.dataDir,
+    seed: options.seed,
+    loadFrom: options.loadFrom,
+    prepared: options.prepared,
+    migrations: options.migrations,
+  });
   const ctx: BackendContext = {
     settings: base,
     db,

@@ -1,0 +1,107 @@
+// Starting the local backend from tests, and clients that talk to it.
+import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { fetch as undiciFetch } from 'undici';
+import WebSocket from 'ws';
+import type { BackendSettings } from '../local-backend/config';
+import { type LocalBackend, startLocalBackend } from '../local-backend/server';
+
+export type { LocalBackend };
+
+export interface TestBackendOptions {
+  /** Load supabase/seed.sql too (default false). */
+  seed?: boolean;
+  /**
+   * Apply supabase/migrations (default true). False gives only what the hosted
+   * platform provides (roles, auth, storage), for tests that bring their own schema.
+   */
+  migrations?: boolean;
+  /** Overrides of the backend's settings (auth rate limits and the like). */
+  settings?: Partial<BackendSettings>;
+  /** Print the backend's console lines (codes, addresses); default false. */
+  verbose?: boolean;
+}
+
+/**
+ * A local backend on a free port of 127.0.0.1 with a fresh in-memory database,
+ * loaded from the prepared snapshot of the current schema files (made once and
+ * cached in the OS temp dir, so this costs well under a second). Call
+ * `backend.stop()` in afterAll.
+ */
+export function startTestBackend(options: TestBackendOptions = {}): Promise<LocalBackend> {
+  return startLocalBackend({
+    port: 0,
+    host: '127.0.0.1',
+    seed: options.seed ?? false,
+    migrations: options.migrations ?? true,
+    prepared: true,
+    quiet: !options.verbose,
+    ...(options.settings ? { settings: options.settings } : {}),
+  });
+}
+
+type Fetch = typeof fetch;
+
+export interface TestClientOptions {
+  /** The fetch the client uses; default undici's (Node's own), which reaches a real server from any Jest environment. */
+  fetch?: Fetch;
+  /** A user JWT to send instead of the key (for a client acting as a user without signing in). */
+  accessToken?: string;
+  /** Extra headers on every request. */
+  headers?: Record<string, string>;
+}
+
+/**
+ * A supabase-js client for `url` with `key` (anon or service key), as tests in
+ * Node need it: `ws` as the realtime transport, no session persistence and no
+ * token refresh timers.
+ */
+export function createTestClient(
+  url: string,
+  key: string,
+  options: TestClientOptions = {},
+): SupabaseClient {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.accessToken) headers.Authorization = `Bearer ${options.accessToken}`;
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    global: { fetch: options.fetch ?? (undiciFetch as unknown as Fetch), headers },
+  });
+}
+
+export interface TestUser {
+  id: string;
+  email: string;
+  /** An access token for the user (role authenticated), signed with the backend's secret. */
+  token: string;
+  /** A client that sends the token on every request. */
+  client: SupabaseClient;
+}
+
+/**
+ * A row in auth.users made directly as the database owner, and a token for it:
+ * for tests of tables and policies that need users but not the auth endpoints.
+ */
+export async function createTestUser(
+  backend: LocalBackend,
+  options: { email?: string; id?: string; expiresInSeconds?: number; fetch?: Fetch } = {},
+): Promise<TestUser> {
+  const id = options.id ?? randomUUID();
+  const email = options.email ?? `user-${id.slice(0, 8)}@example.edu`;
+  await backend.ctx.db.exclusive((tx) =>
+    tx.query('insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())', [
+      id,
+      email,
+    ]),
+  );
+  const token = await backend.ctx.jwt.sign(
+    { sub: id, role: 'authenticated', aud: 'authenticated', email },
+    options.expiresInSeconds ?? 3600,
+  );
+  const client = createTestClient(backend.url, backend.anonKey, {
+    accessToken: token,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  });
+  return { id, email, token, client };
+}
