@@ -64,7 +64,8 @@ function paperFonts(): MD3Theme['fonts'] {
       fonts[key] = {
         fontFamily: s.fontFamily ?? base.fontFamily,
         fontSize: s.fontSize ?? base.fontSize,
-        letterSpacing: s.letterSpacing ?? base.letterSpacing,
+        // An unset spacing is the family's own, not Paper's per-entry tracking.
+        letterSpacing: s.letterSpacing ?? 0,
         lineHeight: s.lineHeight ?? base.lineHeight,
         fontWeight: 'normal',
       };
