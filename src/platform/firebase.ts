@@ -1,21 +1,5 @@
-import { getApp, getApps } from '@react-native-firebase/app';
-import {
-  AuthorizationStatus,
-  deleteToken,
-  getInitialNotification,
-  getMessaging,
-  getToken,
-  isSupported,
-  type Messaging,
-  onMessage,
-  onNotificationOpenedApp,
-  onTokenRefresh,
-  type RemoteMessage,
-  requestPermission,
-  setBackgroundMessageHandler,
-  subscribeToTopic,
-  unsubscribeFromTopic,
-} from '@react-native-firebase/messaging';
+import type * as FirebaseAppModule from '@react-native-firebase/app';
+import type * as MessagingModule from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 import type {
   CloudMessaging,
@@ -28,12 +12,27 @@ import { toPushMessage } from './internal/push_message';
 export type { CloudMessaging, FirebaseCore, PushMessage, PushPermissionStatus };
 export type { PushNotificationPart } from './contracts/firebase';
 
+type NativeFirebase = { app: typeof FirebaseAppModule; messaging: typeof MessagingModule };
+let loaded: NativeFirebase | null = null;
+
+// Required on first use, not imported: without the native module (a build made
+// without the Firebase config) these packages throw as they load, and a
+// top-level import would take the whole bundle down with them.
+function native(): NativeFirebase {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  loaded ??= {
+    app: require('@react-native-firebase/app') as typeof FirebaseAppModule,
+    messaging: require('@react-native-firebase/messaging') as typeof MessagingModule,
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return loaded;
+}
+
 // The default app is created natively from google-services.json; asking for it
-// registers it on the JS side. Without the native module (a build without the
-// Firebase config) this throws, and start-up logs it.
+// registers it on the JS side. When that fails, start-up logs the error.
 export async function initializeFirebase(): Promise<void> {
   try {
-    getApp();
+    native().app.getApp();
   } catch (e) {
     const reason = e instanceof Error ? e.message : String(e);
     throw new Error(`Firebase could not be initialised: ${reason}`);
@@ -42,7 +41,7 @@ export async function initializeFirebase(): Promise<void> {
 
 export function isFirebaseInitialized(): boolean {
   try {
-    return getApps().length > 0;
+    return native().app.getApps().length > 0;
   } catch {
     return false;
   }
@@ -50,7 +49,9 @@ export function isFirebaseInitialized(): boolean {
 
 export const firebaseCore: FirebaseCore = { initializeFirebase, isFirebaseInitialized };
 
-const messaging = (): Messaging => getMessaging(getApp());
+const messaging = (): MessagingModule.Messaging =>
+  native().messaging.getMessaging(native().app.getApp());
+const fcm = () => native().messaging;
 
 async function askPermission(): Promise<PushPermissionStatus> {
   // FCM's own request answers "authorized" on every Android version; since
@@ -62,6 +63,7 @@ async function askPermission(): Promise<PushPermissionStatus> {
     );
     return result === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
   }
+  const { AuthorizationStatus, requestPermission } = fcm();
   const status = await requestPermission(messaging());
   switch (status) {
     case AuthorizationStatus.AUTHORIZED:
@@ -79,29 +81,33 @@ async function askPermission(): Promise<PushPermissionStatus> {
 export const cloudMessaging: CloudMessaging = {
   async isSupported() {
     try {
-      return await isSupported(messaging());
+      return await fcm().isSupported(messaging());
     } catch {
       return false;
     }
   },
   requestPermission: askPermission,
   async getToken() {
-    const token = await getToken(messaging());
+    const token = await fcm().getToken(messaging());
     return token || null;
   },
-  deleteToken: () => deleteToken(messaging()),
-  onTokenRefresh: (listener) => onTokenRefresh(messaging(), listener),
+  deleteToken: () => fcm().deleteToken(messaging()),
+  onTokenRefresh: (listener) => fcm().onTokenRefresh(messaging(), listener),
   onForegroundMessage: (listener) =>
-    onMessage(messaging(), (m: RemoteMessage) => listener(toPushMessage(m))),
+    fcm().onMessage(messaging(), (m: MessagingModule.RemoteMessage) => listener(toPushMessage(m))),
   onNotificationOpenedApp: (listener) =>
-    onNotificationOpenedApp(messaging(), (m: RemoteMessage) => listener(toPushMessage(m))),
+    fcm().onNotificationOpenedApp(messaging(), (m: MessagingModule.RemoteMessage) =>
+      listener(toPushMessage(m)),
+    ),
   async getInitialNotification() {
-    const m = await getInitialNotification(messaging());
+    const m = await fcm().getInitialNotification(messaging());
     return m ? toPushMessage(m) : null;
   },
   setBackgroundMessageHandler(handler) {
-    setBackgroundMessageHandler(messaging(), (m: RemoteMessage) => handler(toPushMessage(m)));
+    fcm().setBackgroundMessageHandler(messaging(), (m: MessagingModule.RemoteMessage) =>
+      handler(toPushMessage(m)),
+    );
   },
-  subscribeToTopic: (topic) => subscribeToTopic(messaging(), topic),
-  unsubscribeFromTopic: (topic) => unsubscribeFromTopic(messaging(), topic),
+  subscribeToTopic: (topic) => fcm().subscribeToTopic(messaging(), topic),
+  unsubscribeFromTopic: (topic) => fcm().unsubscribeFromTopic(messaging(), topic),
 };
