@@ -1,9 +1,7 @@
 // The accounts tables as the app reaches them: supabase-js over the local backend's REST
 // and storage, signed in as two different students.
-import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createTestClient, startTestBackend, type LocalBackend } from '../../test_support/backend';
 
 // Each file starts its own backend, and password hashing is deliberately slow.
 jest.setTimeout(30_000);
@@ -24,10 +22,7 @@ let a: Student;
 let b: Student;
 
 function client(): SupabaseClient {
-  return createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as WebSocketLikeConstructor },
-  });
+  return createTestClient(backend.url, backend.anonKey);
 }
 
 async function signedIn(email: string, password: string): Promise<Student> {
@@ -46,12 +41,7 @@ async function signUp(email?: string): Promise<Student> {
 }
 
 beforeAll(async () => {
-  backend = await startLocalBackend({
-    port: 0,
-    quiet: true,
-    seed: true,
-    settings: { autoConfirm: true },
-  });
+  backend = await startTestBackend({ seed: true, settings: { autoConfirm: true } });
   a = await signUp();
   b = await signUp();
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Claims, Database } from '../../local-backend/db';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
+import { startTestBackend, type LocalBackend } from '../../test_support/backend';
 
 // Each file starts its own backend, and password hashing is deliberately slow.
 jest.setTimeout(30_000);
@@ -51,7 +51,7 @@ function owner<T = Record<string, unknown>>(sql: string, params: unknown[] = [])
 }
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, quiet: true });
+  backend = await startTestBackend();
   db = backend.ctx.db;
   a = await newUser();
   b = await newUser();
