@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { type ReactElement } from 'react';
+import { type ReactElement, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -13,6 +13,7 @@ import { navigatorKey, PageStack, setRootPage } from './navigation/navigator';
 import { useAppFonts } from './platform/fonts';
 import { ProviderScope } from './providers/provider_container';
 import { SplashScreen } from './screens/onboarding/splash_screen';
+import { DeepLinkService } from './services/deep_link_service';
 import { type StartupSteps, defaultStartupSteps } from './startup_steps';
 import { GlobalErrorWidget } from './widgets/error_boundary';
 
@@ -21,6 +22,8 @@ let initialPageId: string | null = null;
 /** The root view: one navigator whose first page is the splash screen. */
 export function LumoApp(): ReactElement {
   useAppFonts();
+  // Once, before the first frame; links wait for the navigator (and the splash) themselves.
+  useState(() => DeepLinkService.instance.initDeepLinks(navigatorKey));
   if (!initialPageId) initialPageId = setRootPage(() => <SplashScreen />);
   return (
     <PaperProvider theme={AppTheme.darkTheme}>

@@ -1,47 +1,380 @@
-import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { AppException } from '../core/errors';
+import {
+  type AuthChangeEvent,
+  createClient,
+  type Session,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+  type User,
+} from '@supabase/supabase-js';
+import { Env } from '../core/env';
+import { AppException, errorText } from '../core/errors';
+import { localTimestamp } from '../core/local_time';
+import { log } from '../core/log';
+import { type SecureStorage, secureStorage } from '../platform/secure_storage';
+import { ClubAccountService } from './club_account_service';
+import { LocalStorageService } from './local_storage_service';
+import { NotificationService } from './notification_service';
+
+export const SESSION_STORAGE_KEY = 'supabase.auth.token';
+export const START_TIME_LIMIT_MS = 12_000;
+export const HEARTBEAT_INTERVAL_MS = 45_000;
+
+// Texts the platform's decryption failures carry (Android keystore, our own store).
+const UNREADABLE_STORE_MARKERS = ['BadPaddingException', 'BAD_DECRYPT', 'cipher'];
+
+type ClientOptions = SupabaseClientOptions<'public'>;
+type SessionStore = NonNullable<NonNullable<ClientOptions['auth']>['storage']>;
+
+export type ClientFactory = (url: string, key: string, options: ClientOptions) => SupabaseClient;
+
+/** What start-up uses; tests hand in their own client factory and store. */
+export interface SupabaseStartOptions {
+  createClient?: ClientFactory;
+  secureStorage?: SecureStorage;
+}
+
+export type SignOutHook = () => void | Promise<void>;
+
+/** The auth client's session store, kept in the encrypted storage. The session text is never parsed here. */
+export class SecureSupabaseStorage implements SessionStore {
+  constructor(private readonly storage: SecureStorage = secureStorage) {}
+
+  async hasSession(): Promise<boolean> {
+    return (await this.storage.getItem(SESSION_STORAGE_KEY)) !== null;
+  }
+
+  getItem(key: string): Promise<string | null> {
+    return this.storage.getItem(key);
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    return this.storage.setItem(key, value);
+  }
+
+  removeItem(key: string): Promise<void> {
+    return this.storage.removeItem(key);
+  }
+}
+
+let shared: SupabaseClient | undefined;
+let sessionStore: SecureSupabaseStorage | undefined;
+// supabase-js only hands out its session asynchronously; this copy follows
+// every auth event so `currentUser` can be read synchronously.
+let session: Session | null = null;
+let heartbeat: ReturnType<typeof setInterval> | null = null;
+let inTheOne = false;
+const signOutHooks = new Set<SignOutHook>();
+
+function requireClient(): SupabaseClient {
+  if (!shared)
+    throw new AppException('Supabase not initialized. Call SupabaseService.initialize() first.');
+  return shared;
+}
 
 /** The one place where the app meets the backend client and the auth session. */
 export class SupabaseService {
-  private static shared: SupabaseClient | undefined;
-
   private constructor() {}
 
   /** The shared backend client; fails until start-up has created it. */
   static get client(): SupabaseClient {
-    if (!SupabaseService.shared) {
-      throw new AppException('Supabase not initialized. Call SupabaseService.initialize() first.');
-    }
-    return SupabaseService.shared;
+    return requireClient();
   }
 
-  /** The user of the current session, or null when signed out. */
+  /** The user of the current session, or null when signed out; fails like `client` while unset. */
   static get currentUser(): User | null {
-    return readSessionUser(SupabaseService.client);
+    requireClient();
+    return session?.user ?? null;
   }
 
   static get isAuthenticated(): boolean {
     return SupabaseService.currentUser !== null;
   }
 
-  /** Tests hand in a client of their own (or undefined to start over). */
+  static get isInTheOne(): boolean {
+    return inTheOne;
+  }
+
+  /**
+   * Starts the client within 12 seconds. A store that can no longer be
+   * decrypted is erased once and the client started again (signed out).
+   */
+  static async initialize(options: SupabaseStartOptions = {}): Promise<void> {
+    const factory = options.createClient ?? createClient;
+    const storage = options.secureStorage ?? secureStorage;
+    try {
+      await withTimeLimit(
+        SupabaseService.initializeSupabase(factory, storage),
+        START_TIME_LIMIT_MS,
+      );
+    } catch (error) {
+      const text = error instanceof Error ? `${error.name}: ${error.message}` : errorText(error);
+      if (!UNREADABLE_STORE_MARKERS.some((marker) => text.includes(marker))) throw error;
+      log('🔧 Detected corrupted secure storage, clearing and retrying...');
+      try {
+        await storage.clear();
+        log('✅ Secure storage cleared');
+      } catch (clearError) {
+        log(`⚠️ Failed to clear storage: ${errorText(clearError)}`);
+      }
+      await SupabaseService.initializeSupabase(factory, storage);
+      log('✅ Supabase initialized after recovery');
+    }
+  }
+
+  private static async initializeSupabase(
+    factory: ClientFactory,
+    storage: SecureStorage,
+  ): Promise<void> {
+    const store = new SecureSupabaseStorage(storage);
+    // supabase-js logs and swallows a failing store while it restores the
+    // session; reading it here first lets a decryption error reach initialize().
+    await store.hasSession();
+    const client = factory(Env.supabaseUrl, Env.supabaseAnonKey, {
+      auth: {
+        flowType: 'pkce',
+        autoRefreshToken: true,
+        detectSessionInUrl: true,
+        persistSession: true,
+        storage: store,
+        storageKey: SESSION_STORAGE_KEY,
+      },
+    });
+    const { data, error } = await client.auth.getSession();
+    if (error) throw error;
+    shared = client;
+    sessionStore = store;
+    session = data.session;
+    // Subscribed after the restore, so the restored session is handled once, below.
+    client.auth.onAuthStateChange((event, next) =>
+      SupabaseService.onAuthChange(client, event, next),
+    );
+    if (SupabaseService.isAuthenticated) SupabaseService.sessionStarted();
+  }
+
+  private static onAuthChange(
+    client: SupabaseClient,
+    event: AuthChangeEvent,
+    next: Session | null,
+  ): void {
+    if (client !== shared) return;
+    session = next;
+    if (event === 'SIGNED_IN') SupabaseService.sessionStarted();
+    else if (event === 'SIGNED_OUT') SupabaseService.stopHeartbeat();
+  }
+
+  private static sessionStarted(): void {
+    SupabaseService.startHeartbeat();
+    void NotificationService.instance.updateToken();
+  }
+
+  // --- Auth wrappers: the backend's errors reach the screens unchanged. ---
+
+  /** E-mails a one-time code; creates the auth account when the address has none. */
+  static async signInWithEmailOtp(email: string): Promise<void> {
+    log(`Attempting to sign in with email: ${email}`);
+    try {
+      const { error } = await SupabaseService.client.auth.signInWithOtp({
+        email,
+        options: { shouldCreateUser: true },
+      });
+      if (error) throw error;
+      log(`OTP sent successfully to ${email}`);
+    } catch (e) {
+      log(`Error sending OTP: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  static async signInWithPassword(email: string, password: string): Promise<void> {
+    log(`Attempting to sign in with password: ${email}`);
+    try {
+      const { error } = await SupabaseService.client.auth.signInWithPassword({ email, password });
+      if (error) throw error;
+      log('Password login successful');
+    } catch (e) {
+      log(`Error signing in with password: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /** Tries the code as a magic-link code, then as a sign-up code; the second error is the one raised. */
+  static async verifyEmailOtp(
+    email: string,
+    token: string,
+  ): Promise<{ user: User | null; session: Session | null }> {
+    log(`Verifying OTP for ${email}`);
+    try {
+      const { data, error } = await SupabaseService.client.auth.verifyOtp({
+        email,
+        token,
+        type: 'magiclink',
+      });
+      if (error) throw error;
+      log('✅ OTP verified successfully (magiclink)');
+      return data;
+    } catch (first) {
+      log(`⚠️ Magiclink verification failed, trying signup type: ${errorText(first)}`);
+    }
+    try {
+      const { data, error } = await SupabaseService.client.auth.verifyOtp({
+        email,
+        token,
+        type: 'signup',
+      });
+      if (error) throw error;
+      log('✅ OTP verified successfully (signup)');
+      return data;
+    } catch (second) {
+      log(`🔴 Error verifying OTP: ${errorText(second)}`);
+      throw second;
+    }
+  }
+
+  /** A student address has a digit before the "@" (roll numbers). */
+  static isValidStudentEmail(email: string): boolean {
+    const at = email.indexOf('@');
+    if (at < 0) return false;
+    return /[0-9]/.test(email.slice(0, at));
+  }
+
+  // --- Sign-out ---
+
+  /** Registers work to undo at every sign-out; returns the unregister function. */
+  static onSignOut(hook: SignOutHook): () => void {
+    signOutHooks.add(hook);
+    return () => {
+      signOutHooks.delete(hook);
+    };
+  }
+
+  /**
+   * Each clean-up step is guarded on its own, and the session on this device
+   * always ends: a revoke the server never got is logged, not raised.
+   */
+  static async signOut(): Promise<void> {
+    try {
+      await NotificationService.instance.clearToken();
+    } catch (e) {
+      log(`⚠️ Notification token clear failed: ${errorText(e)}`);
+    }
+    SupabaseService.stopHeartbeat();
+    for (const box of ['feed_cache', 'chat_rooms_cache'] as const) {
+      try {
+        await LocalStorageService.clearBox(box);
+      } catch (e) {
+        log(`⚠️ Failed to clear ${box}: ${errorText(e)}`);
+      }
+    }
+    try {
+      ClubAccountService.instance.clear();
+    } catch (e) {
+      log(`⚠️ Club account clear failed: ${errorText(e)}`);
+    }
+    for (const hook of [...signOutHooks]) {
+      try {
+        await hook();
+      } catch (e) {
+        log(`⚠️ Sign-out hook failed: ${errorText(e)}`);
+      }
+    }
+    await SupabaseService.endSession();
+  }
+
+  private static async endSession(): Promise<void> {
+    const client = SupabaseService.client;
+    let revokeError: unknown = null;
+    try {
+      ({ error: revokeError } = await client.auth.signOut({ scope: 'local' }));
+    } catch (e) {
+      revokeError = e;
+    }
+    if (!revokeError) return;
+    log(`⚠️ Server sign-out failed, ending the session on this device: ${errorText(revokeError)}`);
+    // supabase-js keeps the session when the revoke fails. With the stored
+    // session gone, a second sign-out has nothing to revoke and only drops it here.
+    if (sessionStore) {
+      await sessionStore.removeItem(SESSION_STORAGE_KEY);
+      await client.auth.signOut({ scope: 'local' });
+    }
+    session = null;
+    SupabaseService.stopHeartbeat();
+  }
+
+  // --- Presence heartbeat ---
+
+  static startHeartbeat(): void {
+    SupabaseService.stopHeartbeat();
+    void SupabaseService.pingPresence();
+    heartbeat = setInterval(() => void SupabaseService.pingPresence(), HEARTBEAT_INTERVAL_MS);
+  }
+
+  static stopHeartbeat(): void {
+    if (heartbeat !== null) clearInterval(heartbeat);
+    heartbeat = null;
+  }
+
+  /** The One's room screen says when it opens and closes. */
+  static setInTheOne(value: boolean): void {
+    inTheOne = value;
+    void SupabaseService.pingPresence();
+  }
+
+  private static async pingPresence(): Promise<void> {
+    const client = shared;
+    const userId = session?.user.id;
+    if (!client || !userId) return;
+    try {
+      const seen = await client
+        .from('users')
+        .update({ last_seen: localTimestamp() })
+        .eq('id', userId);
+      if (seen.error) throw seen.error;
+      if (inTheOne) {
+        const ping = await client
+          .from('the_one_presence')
+          .upsert({ user_id: userId, last_ping: localTimestamp() });
+        if (ping.error) throw ping.error;
+      }
+    } catch (e) {
+      log(`Presence ping failed: ${errorText(e)}`);
+    }
+  }
+
+  // --- Tests ---
+
+  /** Tests hand in a client of their own; undefined starts over (no client, no heartbeat, out of The One). */
   static setClientForTesting(client: SupabaseClient | undefined): void {
-    SupabaseService.shared = client;
+    SupabaseService.stopHeartbeat();
+    shared = client;
+    sessionStore = undefined;
+    session = null;
+    inTheOne = false;
     if (client) trackSessionUser(client);
   }
 }
 
-// supabase-js keeps the session in memory once loaded; reading it is synchronous
-// only through the auth client's internal state, so the last known session is tracked here.
-function readSessionUser(client: SupabaseClient): User | null {
-  return sessionUsers.get(client) ?? null;
+/** Keeps `currentUser` in step with a client handed in through `setClientForTesting`. */
+export function trackSessionUser(client: SupabaseClient): void {
+  client.auth.onAuthStateChange((_event, next) => {
+    if (client === shared) session = next;
+  });
 }
 
-const sessionUsers = new WeakMap<SupabaseClient, User | null>();
-
-/** Keeps `currentUser` in step with the client's auth events. */
-export function trackSessionUser(client: SupabaseClient): void {
-  client.auth.onAuthStateChange((_event, session) => {
-    sessionUsers.set(client, session?.user ?? null);
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new AppException(`Supabase did not start within ${ms / 1000} seconds`)),
+      ms,
+    );
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
   });
 }

@@ -1,0 +1,131 @@
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { createElement, type ReactElement } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+import { errorText } from '../core/errors';
+import { log } from '../core/log';
+import { type PageParams, push } from '../navigation/navigator';
+import { type AppLinks, appLinks } from '../platform/app_links';
+
+export type NavigatorKey = NavigationContainerRefWithCurrent<PageParams>;
+
+/** The pages an app link can open, by link kind. */
+export interface LinkPages {
+  post(args: { postId: string; post: null }): ReactElement;
+  event(args: { eventId: string; initialData: Record<string, unknown> }): ReactElement;
+}
+
+// Stand-ins until the post detail and event pages exist.
+function waitingPage(testID: string): ReactElement {
+  return createElement(
+    View,
+    { testID, style: { flex: 1, alignItems: 'center', justifyContent: 'center' } },
+    createElement(ActivityIndicator),
+  );
+}
+
+export const linkPages: LinkPages = {
+  post: ({ postId }) => waitingPage(`link-post-${postId}`),
+  event: ({ eventId }) => waitingPage(`link-event-${eventId}`),
+};
+
+/** The path segments of a link, decoded; scheme, host, query and fragment are not part of it. */
+export function linkPathSegments(link: string): string[] {
+  const match = /^(?:[a-zA-Z][a-zA-Z0-9+.-]*:)?(?:\/\/[^/?#]*)?([^?#]*)/.exec(link);
+  const path = match?.[1] ?? '';
+  return path
+    .split('/')
+    .filter((s) => s !== '')
+    .map((s) => decodeURIComponent(s));
+}
+
+/** Opens the page an incoming app link names. */
+export class DeepLinkService {
+  private static shared: DeepLinkService | undefined;
+
+  static get instance(): DeepLinkService {
+    return (DeepLinkService.shared ??= new DeepLinkService());
+  }
+
+  private started = false;
+  // Until the splash screen has routed, a pushed page would sit under the
+  // page the splash replaces itself with; such links wait here.
+  private appReady = false;
+  private held: (() => ReactElement)[] = [];
+  private navigator: NavigatorKey | null = null;
+
+  constructor(
+    private readonly links: AppLinks = appLinks,
+    private readonly pages: LinkPages = linkPages,
+  ) {}
+
+  /** Starts the initial link and the listener; later calls do nothing. */
+  initDeepLinks(navigatorKey: NavigatorKey): void {
+    if (this.started) return;
+    this.started = true;
+    this.navigator = navigatorKey;
+    void this.checkInitialLink();
+    this.links.onLink((link) => {
+      try {
+        this.handleLink(link);
+      } catch (e) {
+        log(`Deep Link Error: ${errorText(e)}`);
+      }
+    });
+  }
+
+  /** Called by the splash screen once it has replaced itself; opens the links that waited. */
+  markAppReady(): void {
+    if (this.appReady) return;
+    this.appReady = true;
+    const waiting = this.held;
+    this.held = [];
+    for (const page of waiting) this.open(page);
+  }
+
+  private async checkInitialLink(): Promise<void> {
+    try {
+      const link = await this.links.getInitialLink();
+      if (link) this.handleLink(link);
+    } catch (e) {
+      log(`Initial Link Error: ${errorText(e)}`);
+    }
+  }
+
+  private handleLink(link: string): void {
+    log(`Received Deep Link: ${link}`);
+    let segments: string[];
+    try {
+      segments = linkPathSegments(link);
+    } catch {
+      return; // a malformed escape names nothing
+    }
+    if (segments.length < 2) return;
+    const [kind, id] = segments as [string, string];
+    if (kind === 'post') this.navigateToPost(id);
+    else if (kind === 'event') this.navigateToEvent(id);
+    // "club" links are recognised but open nothing yet.
+  }
+
+  private navigateToPost(postId: string): void {
+    log(`Navigating to post: ${postId}`);
+    this.show(() => this.pages.post({ postId, post: null }));
+  }
+
+  private navigateToEvent(eventId: string): void {
+    log(`Navigating to event: ${eventId}`);
+    this.show(() => this.pages.event({ eventId, initialData: { id: eventId } }));
+  }
+
+  private show(page: () => ReactElement): void {
+    if (!this.appReady) {
+      this.held.push(page);
+      return;
+    }
+    this.open(page);
+  }
+
+  private open(page: () => ReactElement): void {
+    if (!this.navigator?.isReady()) return;
+    void push(page());
+  }
+}
