@@ -5,7 +5,7 @@ const mainText = '#111827';
 const secondaryText = '#6B7280';
 const faintText = '#9CA3AF';
 
-interface StyleSpec {
+interface StyleDef {
   size: number;
   weight: number;
   color: string;
@@ -15,7 +15,7 @@ interface StyleSpec {
   family?: FontFamily;
 }
 
-const specs = {
+const definitions = {
   h1: { size: 28, weight: 800, letterSpacing: -0.5, height: 1.2, color: mainText },
   h2: { size: 24, weight: 700, letterSpacing: -0.3, height: 1.25, color: mainText },
   h3: { size: 20, weight: 600, letterSpacing: -0.2, height: 1.3, color: mainText },
@@ -31,18 +31,18 @@ const specs = {
   // White: only for text on coloured buttons.
   button: { size: 15, weight: 600, letterSpacing: 0.3, height: 1.2, color: '#FFFFFF' },
   mono: { size: 14, weight: 500, color: mainText, family: 'RobotoMono' },
-} satisfies Record<string, StyleSpec>;
+} satisfies Record<string, StyleDef>;
 
-export type AppTextStyleName = keyof typeof specs;
+export type AppTextStyleName = keyof typeof definitions;
 
-function build(spec: StyleSpec): TextStyle {
+function build(def: StyleDef): TextStyle {
   const style: TextStyle = {
-    ...font(spec.family ?? 'Inter', spec.weight),
-    fontSize: spec.size,
-    color: spec.color,
+    ...font(def.family ?? 'Inter', def.weight),
+    fontSize: def.size,
+    color: def.color,
   };
-  if (spec.letterSpacing !== undefined) style.letterSpacing = spec.letterSpacing;
-  if (spec.height !== undefined) style.lineHeight = spec.size * spec.height;
+  if (def.letterSpacing !== undefined) style.letterSpacing = def.letterSpacing;
+  if (def.height !== undefined) style.lineHeight = def.size * def.height;
   return style;
 }
 
@@ -52,7 +52,7 @@ function style(name: AppTextStyleName): TextStyle {
   let s = cache.get(name);
   if (!s) {
     // Frozen, as every screen shares the same object: copy it to change a field.
-    s = Object.freeze(build(specs[name]));
+    s = Object.freeze(build(definitions[name]));
     cache.set(name, s);
   }
   return s;

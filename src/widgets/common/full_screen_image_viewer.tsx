@@ -1,18 +1,17 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
-  FlatList,
   Pressable,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
-  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+// Gesture handler's list, so a pinch on a page can take over from the scroll view.
+import { FlatList, Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -136,7 +135,6 @@ export function PhotoViewGallery({
   onZoomedChange,
 }: PhotoViewGalleryProps): ReactElement {
   const { width } = useWindowDimensions();
-  const list = useRef<FlatList<number>>(null);
   const start = clamp(initialPage, 0, Math.max(itemCount - 1, 0));
   const [page, setPage] = useState(start);
   const [zoomed, setZoomedState] = useState(false);
@@ -150,14 +148,7 @@ export function PhotoViewGallery({
     [onZoomedChange],
   );
 
-  // After a resize the old offset points between pages.
   const pageRef = useRef(start);
-  const laidOutWidth = useRef(width);
-  useEffect(() => {
-    if (width === laidOutWidth.current || itemCount === 0) return;
-    laidOutWidth.current = width;
-    list.current?.scrollToIndex({ index: pageRef.current, animated: false });
-  }, [width, itemCount]);
 
   // Tracked from scroll offsets: momentum events never arrive on the web.
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -172,21 +163,22 @@ export function PhotoViewGallery({
 
   return (
     <FlatList
-      ref={list}
+      // Offsets are in page widths: after a resize, start again on the same page.
+      key={width}
       testID="photo-gallery"
       data={pages}
-      keyExtractor={(i) => String(i)}
+      keyExtractor={(_, i) => String(i)}
       horizontal
       pagingEnabled
       scrollEnabled={!zoomed}
       showsHorizontalScrollIndicator={false}
-      initialScrollIndex={itemCount > 0 ? start : undefined}
+      initialScrollIndex={itemCount > 0 ? page : undefined}
       getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
       onScroll={onScroll}
       scrollEventThrottle={16}
       windowSize={3}
       initialNumToRender={1}
-      renderItem={({ index }: ListRenderItemInfo<number>) => (
+      renderItem={({ index }) => (
         <View style={{ width, height: '100%' }}>
           <Zoomable
             active={index === page}
