@@ -94,8 +94,11 @@ function pick(row: Record<string, unknown> | null, keys: string[]): Record<strin
 
 function refuseUpgrade(socket: Duplex, status: number, message: string): void {
   const body = JSON.stringify({ message });
+  const reason = status === 404 ? 'Not Found' : 'Unauthorized';
   socket.end(
-    `HTTP/1.1 ${status} ${status === 404 ? 'Not Found' : 'Unauthorized'}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    // Not left half-open for a client that never hangs up.
+    () => socket.destroy(),
   );
 }
 
@@ -280,15 +283,13 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
     reply(conn, frame, 'ok', { postgres_changes: bindings.map((b) => b.echo) });
   }
 
-  async function onAccessToken(
-    conn: Connection,
-    channel: Channel,
-    payload: Record<string, unknown>,
-  ): Promise<void> {
-    const token = payload.access_token;
+  async function onAccessToken(conn: Connection, frame: Frame, channel: Channel): Promise<void> {
+    const token = frame[4].access_token;
     if (typeof token !== 'string') return;
     const check = await ctx.jwt.verify(token);
     if (conn.channels.get(channel.topic) !== channel) return;
+    // The client waits for no answer, but one lets it drop the push's timer.
+    if (frame[1] !== null) reply(conn, frame, check.ok ? 'ok' : 'error', {});
     if (!check.ok) {
       closeChannel(
         conn,
@@ -319,7 +320,7 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
         reply(conn, frame, 'ok', {});
         return;
       case 'access_token':
-        return onAccessToken(conn, channel, payload);
+        return onAccessToken(conn, frame, channel);
       default:
         // Broadcast and presence are not served; answering keeps a waiting client from timing out.
         if (ref !== null) reply(conn, frame, 'ok', {});

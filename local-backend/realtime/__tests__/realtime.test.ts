@@ -131,9 +131,18 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of clients) {
-    await c.removeAllChannels();
-    c.realtime.disconnect();
+  // realtime-js leaves a 10 s timer behind on every disconnect; unref'd, it does not
+  // hold the worker open after the suite.
+  const realSetTimeout = global.setTimeout;
+  global.setTimeout = ((...args: Parameters<typeof setTimeout>) =>
+    realSetTimeout(...args).unref()) as typeof setTimeout;
+  try {
+    for (const c of clients) {
+      await c.removeAllChannels();
+      void c.realtime.disconnect();
+    }
+  } finally {
+    global.setTimeout = realSetTimeout;
   }
   await backend.stop();
 });
@@ -320,7 +329,10 @@ describe('websocket protocol', () => {
     );
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(ws));
-      ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+      ws.once('unexpected-response', (req, res) => {
+        req.destroy();
+        reject(new Error(`HTTP ${res.statusCode}`));
+      });
     });
   }
 
