@@ -303,7 +303,7 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
   }
 
   async function onFrame(conn: Connection, frame: Frame): Promise<void> {
-    const [, ref, topic, event, payload] = frame;
+    const [, ref, topic, event] = frame;
     if (topic === 'phoenix') {
       if (event === 'heartbeat') reply(conn, frame, 'ok', {});
       return;
