@@ -12,27 +12,23 @@ import { toPushMessage } from './internal/push_message';
 export type { CloudMessaging, FirebaseCore, PushMessage, PushPermissionStatus };
 export type { PushNotificationPart } from './contracts/firebase';
 
-type NativeFirebase = { app: typeof FirebaseAppModule; messaging: typeof MessagingModule };
-let loaded: NativeFirebase | null = null;
-
 // Required on first use, not imported: without the native module (a build made
 // without the Firebase config) these packages throw as they load, and a
 // top-level import would take the whole bundle down with them.
-function native(): NativeFirebase {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  loaded ??= {
-    app: require('@react-native-firebase/app') as typeof FirebaseAppModule,
-    messaging: require('@react-native-firebase/messaging') as typeof MessagingModule,
-  };
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return loaded;
-}
+/* eslint-disable @typescript-eslint/no-require-imports */
+let appModule: typeof FirebaseAppModule | null = null;
+const firebaseApp = () =>
+  (appModule ??= require('@react-native-firebase/app') as typeof FirebaseAppModule);
+let messagingModule: typeof MessagingModule | null = null;
+const fcm = () =>
+  (messagingModule ??= require('@react-native-firebase/messaging') as typeof MessagingModule);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // The default app is created natively from google-services.json; asking for it
 // registers it on the JS side. When that fails, start-up logs the error.
 export async function initializeFirebase(): Promise<void> {
   try {
-    native().app.getApp();
+    firebaseApp().getApp();
   } catch (e) {
     const reason = e instanceof Error ? e.message : String(e);
     throw new Error(`Firebase could not be initialised: ${reason}`);
@@ -41,7 +37,7 @@ export async function initializeFirebase(): Promise<void> {
 
 export function isFirebaseInitialized(): boolean {
   try {
-    return native().app.getApps().length > 0;
+    return firebaseApp().getApps().length > 0;
   } catch {
     return false;
   }
@@ -49,9 +45,7 @@ export function isFirebaseInitialized(): boolean {
 
 export const firebaseCore: FirebaseCore = { initializeFirebase, isFirebaseInitialized };
 
-const messaging = (): MessagingModule.Messaging =>
-  native().messaging.getMessaging(native().app.getApp());
-const fcm = () => native().messaging;
+const messaging = (): MessagingModule.Messaging => fcm().getMessaging(firebaseApp().getApp());
 
 async function askPermission(): Promise<PushPermissionStatus> {
   // FCM's own request answers "authorized" on every Android version; since
