@@ -107,8 +107,14 @@ export interface OrderTerm {
 class Fail extends Error {}
 
 /** A position in one parameter's text, with PostgREST-like error messages. */
+/** How deep embeds and logic trees may nest: far beyond any real request, well within the stack. */
+export const MAX_DEPTH = 32;
+
+class TooDeep extends Error {}
+
 class Cursor {
   pos = 0;
+  depth = 0;
   private expected: string[] = [];
   private farthest = 0;
 
@@ -155,6 +161,16 @@ class Cursor {
     throw new Fail();
   }
 
+  /** Runs `p` one level deeper. */
+  nested<T>(p: () => T): T {
+    if (++this.depth > MAX_DEPTH) throw new TooDeep();
+    try {
+      return p();
+    } finally {
+      this.depth--;
+    }
+  }
+
   /** Runs `p`; on failure rewinds and answers undefined. */
   attempt<T>(p: () => T): T | undefined {
     const start = this.pos;
@@ -192,6 +208,9 @@ function run<T>(text: string, label: string, p: (c: Cursor) => T): T {
     return out;
   } catch (e) {
     if (e instanceof Fail) throw c.error();
+    if (e instanceof TooDeep) {
+      throw parseError(`"failed to parse ${label}"`, `nested more than ${MAX_DEPTH} levels deep`);
+    }
     throw e;
   }
 }
@@ -377,6 +396,10 @@ function selectItem(c: Cursor): SelectItem {
 }
 
 function embedItems(c: Cursor): SelectItem[] {
+  return c.nested(() => embedItemsAt(c));
+}
+
+function embedItemsAt(c: Cursor): SelectItem[] {
   c.need('(');
   c.skipSpaces();
   if (c.eat(')')) return [];
@@ -520,6 +543,10 @@ export function parseFilter(key: string, value: string): { path: string[]; filte
 }
 
 function logicTree(c: Cursor): LogicTree {
+  return c.nested(() => logicTreeAt(c));
+}
+
+function logicTreeAt(c: Cursor): LogicTree {
   const asFilter = c.attempt((): LogicTree => {
     const f = field(c);
     c.need('.');

@@ -515,7 +515,7 @@ export class Renderer {
       : 'NULL::text';
     const wrap = (json: string) => (options.stripNulls ? `json_strip_nulls(${json})` : json);
     const body = `${wrap("coalesce(json_agg(r), '[]')")}::text`;
-    return `${options.with ?? ''}SELECT ${total} AS total, count(r)::int AS n, ${body} AS body FROM (${rows}) r`;
+    return `${options.with ?? ''}SELECT ${total} AS total, count(*)::int AS n, ${body} AS body FROM (${rows}) r`;
   }
 }
 

@@ -44,6 +44,8 @@ interface Request {
   body: unknown;
   rawBody: string;
   claims: Claims;
+  /** The request's headers as JSON, for `current_setting('request.headers')`. */
+  headersJson: string;
 }
 
 interface Row {
@@ -186,6 +188,7 @@ export class RestService {
       body,
       rawBody,
       claims: token.claims,
+      headersJson: JSON.stringify(Object.fromEntries(req.headers.entries())),
     };
     if (range) request.range = range;
     return request;
@@ -205,12 +208,12 @@ export class RestService {
       // The version is read with the owner's rights: permissions are checked before set_config runs.
       const setup = await tx.query<{ version: string }>(
         `select (select version from _local_backend.schema_version)::text as version,
-                set_config('search_path', 'public, extensions', true),
                 set_config('request.jwt.claims', $1, true),
                 set_config('request.method', $2, true),
                 set_config('request.path', $3, true),
-                set_config('role', $4, true)${readOnly ? ", set_config('transaction_read_only', 'on', true)" : ''}`,
-        [JSON.stringify(req.claims), req.method, path, req.claims.role],
+                set_config('request.headers', $4, true),
+                set_config('role', $5, true)${readOnly ? ", set_config('transaction_read_only', 'on', true)" : ''}`,
+        [JSON.stringify(req.claims), req.method, path, req.headersJson, req.claims.role],
       );
       const version = Number(setup.rows[0]?.version ?? 0);
       if (!this.catalog || this.catalog.version !== version)

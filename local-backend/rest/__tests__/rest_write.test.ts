@@ -183,6 +183,16 @@ describe('rpc', () => {
     expect((await f.anon.rpc('numbers', { n: 3 })).data).toEqual([1, 2, 3]);
   });
 
+  it('returns one row of a function returning a row type as an object', async () => {
+    const { data } = await f.anon
+      .rpc('post_by_id', { post: 2 })
+      .select('title, author:users!posts_author_id_fkey(username)');
+    expect(data).toEqual({ title: 'Second', author: { username: 'ann' } });
+    expect((await f.anon.rpc('post_by_id', { post: 999 }).select('title')).data).toEqual({
+      title: null,
+    });
+  });
+
   it('answers 204 for a void function, and runs it as the caller', async () => {
     const res = await f.ann.rpc('touch', { post: 3 });
     expect(res).toMatchObject({ status: 204, error: null, data: null });
@@ -287,6 +297,8 @@ describe('errors', () => {
     ['a bad order', '/posts?order=id.sideways'],
     ['a bad limit', '/posts?limit=ten'],
     ['a broken percent-encoding', '/posts?title=eq.%E0%A4%A'],
+    ['logic nested too deep', `/posts?or=(${'or('.repeat(200)}id.eq.1${')'.repeat(200)})`],
+    ['embeds nested too deep', `/posts?select=${'comments('.repeat(100)}id${')'.repeat(100)}`],
   ])('answers 400 PGRST100 for %s', async (_name, path) => {
     const res = await f.raw(path);
     expect(res.status).toBe(400);
