@@ -13,6 +13,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      resolver: 'react-native-worklets/jest/resolver',
       roots: ['<rootDir>/src', '<rootDir>/test_support'],
       setupFilesAfterEnv: ['<rootDir>/test_support/jest_setup.ts'],
       transformIgnorePatterns: [

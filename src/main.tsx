@@ -3,7 +3,7 @@ import { type ReactElement, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { errorText, stackOf } from './core/errors';
 import { log } from './core/log';
 import { AppProviderObserver } from './core/observers/app_provider_observer';
@@ -43,7 +43,7 @@ export function LumoApp(): ReactElement {
 export function AppRoot(): ReactElement {
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ProviderScope observers={[new AppProviderObserver()]}>
           <LumoApp />
         </ProviderScope>
