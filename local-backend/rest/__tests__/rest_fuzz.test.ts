@@ -1,7 +1,7 @@
 // Random and hostile query strings thrown at the REST service over HTTP: every
 // answer is a success or a client error in PostgREST's shape, never a server
 // error, and nothing in the database changes.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { type RestFixture, startRestFixture } from '../fixtures/rest_fixture';
 
 let f: RestFixture;
