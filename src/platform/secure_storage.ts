@@ -11,7 +11,7 @@ export { BAD_DECRYPT, type SecureStorage, SecureStorageError };
 // session JSON usually is) is sealed with AES-256-GCM under a fresh random key;
 // the key stays in the keystore-backed secure store and only the ciphertext
 // goes to AsyncStorage. Nothing readable ever leaves the secure store.
-export const SECURE_STORE_VALUE_LIMIT = 2048;
+const SECURE_STORE_VALUE_LIMIT = 2048;
 
 const INLINE = 'inline:';
 const SEALED = 'aes-gcm:';

@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
-import { BAD_DECRYPT, SECURE_STORE_VALUE_LIMIT, secureStorage } from '../secure_storage';
+import { BAD_DECRYPT, secureStorage } from '../secure_storage';
+
+// What expo-secure-store is meant to hold in one entry.
+const SECURE_STORE_VALUE_LIMIT = 2048;
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
