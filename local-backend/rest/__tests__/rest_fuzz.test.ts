@@ -6,9 +6,10 @@ import { type RestFixture, startRestFixture } from '../fixtures/rest_fixture';
 
 let f: RestFixture;
 
+// The first start on a machine also prepares the database snapshot (a few seconds).
 beforeAll(async () => {
   f = await startRestFixture();
-});
+}, 60_000);
 
 afterAll(async () => {
   await f.stop();
