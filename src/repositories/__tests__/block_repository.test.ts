@@ -259,6 +259,7 @@ describe('the server list of hidden ids', () => {
     ['rows with blocked_id', [{ blocked_id: id1 }, { blocked_id: id2 }], [id1, id2]],
     ['rows with only user_id', [{ user_id: id1 }], [id1]],
     ['a null blocked_id beside a user_id', [{ blocked_id: null, user_id: id2 }], [id2]],
+    ['rows with both, by blocked_id', [{ blocked_id: id1, user_id: id2 }], [id1]],
     ['array literals and padding', [`{${id1}}`, `  ${id2}\n`], [id1, id2]],
     ['duplicates, kept in order', [id2, { blocked_id: id1 }, id2], [id2, id1, id2]],
     [
