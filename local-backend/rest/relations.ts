@@ -56,7 +56,8 @@ export function findRelationship(
 ): Relationship {
   const all = catalog.relationships.get(origin) ?? [];
   const found = all.filter((r) => {
-    if (r.isSelf && r.cardinality !== 'many-to-many' && r.cardinality !== 'one-to-one') {
+    if (r.isSelf) {
+      // One key gives two self-relationships; as PostgREST: the table name means one-to-many, the column many-to-one.
       if (hint === undefined) {
         return (
           (target === r.foreignTable && r.cardinality === 'one-to-many') ||

@@ -42,7 +42,6 @@ interface Request {
   media: MediaChoice;
   range?: { from: number; to?: number };
   body: unknown;
-  rawBody: string;
   claims: Claims;
   /** The request's headers as JSON, for `current_setting('request.headers')`. */
   headersJson: string;
@@ -186,7 +185,6 @@ export class RestService {
       prefs,
       media,
       body,
-      rawBody,
       claims: token.claims,
       headersJson: JSON.stringify(Object.fromEntries(req.headers.entries())),
     };

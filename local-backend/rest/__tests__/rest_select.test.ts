@@ -188,6 +188,19 @@ describe('select lists', () => {
     expect(filterOnly.data).toEqual([{ id: 1 }, { id: 2 }]);
   });
 
+  it('embeds a self-reference: the key column names the parent, the table name the children', async () => {
+    const { data, error } = await f.anon
+      .from('comments')
+      .select('id, parent:parent_id(body), replies:comments(id), hinted:comments!parent_id(id)')
+      .in('id', [1, 2])
+      .order('id');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: 1, parent: null, replies: [{ id: 2 }], hinted: [{ id: 2 }] },
+      { id: 2, parent: { body: 'nice' }, replies: [], hinted: [] },
+    ]);
+  });
+
   it('orders parents by a to-one embed column', async () => {
     const { data } = await f.anon
       .from('comments')
