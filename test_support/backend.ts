@@ -24,8 +24,10 @@ export interface TestBackendOptions {
 
 /**
  * A local backend on a free port of 127.0.0.1 with a fresh in-memory database,
- * loaded from the prepared snapshot of the current schema files (made once and
- * cached in the OS temp dir, so this costs well under a second). Call
+ * loaded from the prepared snapshot of the current schema files (about 0.6 s).
+ * The snapshot is made once per content of the schema files and cached in the
+ * OS temp dir; the first start on a machine makes it (a few seconds), so give
+ * the beforeAll that starts it a timeout of its own (e.g. 60 s). Call
  * `backend.stop()` in afterAll.
  */
 export function startTestBackend(options: TestBackendOptions = {}): Promise<LocalBackend> {
@@ -45,7 +47,7 @@ type Fetch = typeof fetch;
 export interface TestClientOptions {
   /** The fetch the client uses; default undici's (Node's own), which reaches a real server from any Jest environment. */
   fetch?: Fetch;
-  /** A user JWT to send instead of the key (for a client acting as a user without signing in). */
+  /** A user JWT sent as Authorization on REST, storage and functions calls (acting as a user without signing in). */
   accessToken?: string;
   /** Extra headers on every request. */
   headers?: Record<string, string>;
