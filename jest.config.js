@@ -8,6 +8,13 @@ const nodeTransform = [
   },
 ];
 
+// PGlite's CommonJS build loads Node built-ins with import(); as require() it runs
+// in Jest without VM modules (which would break packages that ship as ES modules).
+const pgliteTransform = [
+  'babel-jest',
+  { babelrc: false, configFile: false, plugins: ['./test_support/babel_dynamic_import.js'] },
+];
+
 module.exports = {
   projects: [
     {
@@ -16,15 +23,17 @@ module.exports = {
       resolver: 'react-native-worklets/jest/resolver',
       roots: ['<rootDir>/src', '<rootDir>/test_support'],
       setupFilesAfterEnv: ['<rootDir>/test_support/jest_setup.ts'],
+      transform: { 'node_modules/@electric-sql/.+\\.cjs$': pgliteTransform },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|react-native-qrcode-svg|@supabase/.*))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|react-native-qrcode-svg|@supabase/.*|@electric-sql/.*))',
       ],
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
       roots: ['<rootDir>/local-backend', '<rootDir>/supabase'],
-      transform: { '^.+\\.[jt]sx?$': nodeTransform },
+      transform: { 'node_modules/@electric-sql/.+\\.cjs$': pgliteTransform, '^.+\\.[jt]sx?$': nodeTransform },
+      transformIgnorePatterns: ['/node_modules/(?!@electric-sql/)'],
     },
   ],
 };
