@@ -7,14 +7,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', '.local-backend/*', 'coverage/*', 'playwright-report/*', 'test-results/*'],
+    ignores: ['**/*.json', 'dist/*', 'node_modules/*', '.expo/*', '.local-backend/*', 'coverage/*', 'playwright-report/*', 'test-results/*'],
   },
   {
     files: ['src/**/*.tsx'],
     plugins: { 'react-native': reactNative },
     rules: {
       // Raw strings outside <Text> render on the web but crash on Android.
-      'react-native/no-raw-text': ['error', { skip: ['Button', 'Snackbar.Action'] }],
+      'react-native/no-raw-text': ['error', { skip: ['Button', 'Snackbar.Action', 'Dialog.Title'] }],
     },
   },
   {

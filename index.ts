@@ -1,22 +1,27 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import { main } from './src/main';
 
 // The platform needs a root component at once; it shows nothing until start-up
 // has run its steps and hands over the real root.
-let handOver: ((root: ReactElement) => void) | null = null;
-let pending: ReactElement | null = null;
+let root: ReactElement | null = null;
+const listeners = new Set<() => void>();
 
 function Root(): ReactElement | null {
-  const [root, setRoot] = useState<ReactElement | null>(pending);
-  useEffect(() => {
-    handOver = setRoot;
-    if (pending) setRoot(pending);
-  }, []);
-  return root;
+  return useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => root,
+  );
 }
 
-void main(undefined, (root) => {
-  pending = root;
-  handOver?.(root);
-}, () => registerRootComponent(Root));
+void main(
+  undefined,
+  (element) => {
+    root = element;
+    for (const l of listeners) l();
+  },
+  () => registerRootComponent(Root),
+);

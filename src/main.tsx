@@ -17,14 +17,12 @@ import { DeepLinkService } from './services/deep_link_service';
 import { type StartupSteps, defaultStartupSteps } from './startup_steps';
 import { GlobalErrorWidget } from './widgets/error_boundary';
 
-let initialPageId: string | null = null;
-
 /** The root view: one navigator whose first page is the splash screen. */
 export function LumoApp(): ReactElement {
   useAppFonts();
   // Once, before the first frame; links wait for the navigator (and the splash) themselves.
   useState(() => DeepLinkService.instance.initDeepLinks(navigatorKey));
-  if (!initialPageId) initialPageId = setRootPage(() => <SplashScreen />);
+  const [initialPageId] = useState(() => setRootPage(() => <SplashScreen />));
   return (
     <PaperProvider theme={AppTheme.darkTheme}>
       <GlobalErrorWidget

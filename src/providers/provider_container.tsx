@@ -1,7 +1,7 @@
 import {
   createContext,
   useContext,
-  useRef,
+  useState,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
@@ -142,9 +142,8 @@ export function ProviderScope({
   container?: ProviderContainer;
   children: ReactNode;
 }): ReactElement {
-  const ref = useRef<ProviderContainer | null>(container ?? null);
-  if (!ref.current) ref.current = new ProviderContainer(observers);
-  return <ContainerContext.Provider value={ref.current}>{children}</ContainerContext.Provider>;
+  const [value] = useState(() => container ?? new ProviderContainer(observers));
+  return <ContainerContext.Provider value={value}>{children}</ContainerContext.Provider>;
 }
 
 export function useProviderContainer(): ProviderContainer {
