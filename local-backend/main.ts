@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     port: Number(process.env.LOCAL_BACKEND_PORT ?? 54321),
     dataDir,
     seed: process.env.LOCAL_BACKEND_SEED !== '0',
+    prepared: true,
   });
   console.log(`Local backend at ${backend.url}`);
   console.log(`anon key:    ${backend.anonKey}`);

@@ -321,7 +321,8 @@ export async function loadCatalog(tx: Transaction, version: number): Promise<Cat
       columns = colNames.map((name, i) => ({ name, type: colTypes[i] }));
       if (r.return_rel_public === true && tables.has(String(r.return_rel)))
         returnTable = String(r.return_rel);
-    } else if (returnType === 'record' && outColumns.length > 0) {
+    } else if (outColumns.length > 0) {
+      // OUT/TABLE columns answer as objects, even a single one (Postgres reports its type, not record).
       returnKind = 'composite';
       columns = outColumns;
     }

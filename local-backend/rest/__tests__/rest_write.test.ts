@@ -182,6 +182,8 @@ describe('rpc', () => {
     const tags = await f.anon.rpc('tag_counts').eq('tag', 'campus');
     expect(tags.data).toEqual([{ tag: 'campus', n: 2 }]);
     expect((await f.anon.rpc('numbers', { n: 3 })).data).toEqual([1, 2, 3]);
+    // A one-column table still answers rows as objects, as PostgREST does.
+    expect((await f.anon.rpc('squares', { n: 2 })).data).toEqual([{ square: 1 }, { square: 4 }]);
   });
 
   it('returns one row of a function returning a row type as an object', async () => {
