@@ -10,9 +10,10 @@ import { useCallback, useEffect, useRef } from 'react';
  *   setRows(rows);
  */
 export function useIsMounted(): () => boolean {
-  const mounted = useRef(false);
+  // True from the first render: work started while rendering may settle before effects run.
+  const mounted = useRef(true);
   useEffect(() => {
-    // Set here rather than at first render, so a strict-mode remount reads true again.
+    // Set again here, so a strict-mode remount reads true after its cleanup.
     mounted.current = true;
     return () => {
       mounted.current = false;
