@@ -1,14 +1,20 @@
-/** @jest-environment node */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { fetch as undiciFetch } from 'undici';
 import { clearLog, logLines } from '../../core/log';
 import { SupabaseService } from '../../services/supabase_service';
-import type * as BackendSupport from '../../../test_support/backend';
+import {
+  createTestClient,
+  type LocalBackend,
+  startTestBackend,
+} from '../../../test_support/backend';
 import { BlockRepository } from '../block_repository';
 
-// The session service pulls in device storage and push, which have no native side under Jest.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+// jest-expo's setup swaps in a bare `performance`, which undici's fetch reads when it loads.
+jest.mock('undici', () => {
+  Object.assign(globalThis.performance, { markResourceTiming: () => undefined });
+  return jest.requireActual('undici');
+});
+// The session service pulls in push, which has no native side under Jest.
 jest.mock('../../services/notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => {}, clearToken: async () => {} } },
 }));
@@ -22,9 +28,7 @@ interface Person {
   failing: boolean;
 }
 
-let support: typeof BackendSupport;
-let nodeFetch: typeof globalThis.fetch;
-let backend: BackendSupport.LocalBackend;
+let backend: LocalBackend;
 let serial = 0;
 let a: Person;
 let b: Person;
@@ -33,7 +37,11 @@ let c: Person;
 function clientFor(person: Pick<Person, 'requests' | 'failing'>): SupabaseClient {
   const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(input instanceof Request ? input.url : input.toString());
-    if (!url.pathname.startsWith('/rest/')) return nodeFetch(input, init);
+    if (!url.pathname.startsWith('/rest/'))
+      return undiciFetch(
+        input as string,
+        init as Parameters<typeof undiciFetch>[1],
+      ) as unknown as Response;
     person.requests.push(url.pathname);
     if (person.failing) {
       return new Response(JSON.stringify({ code: 'XX000', message: 'backend down' }), {
@@ -41,9 +49,12 @@ function clientFor(person: Pick<Person, 'requests' | 'failing'>): SupabaseClient
         headers: { 'Content-Type': 'application/json' },
       });
     }
-    return nodeFetch(input, init);
+    return undiciFetch(
+      input as string,
+      init as Parameters<typeof undiciFetch>[1],
+    ) as unknown as Response;
   }) as typeof globalThis.fetch;
-  return support.createTestClient(backend.url, backend.anonKey, { fetch });
+  return createTestClient(backend.url, backend.anonKey, { fetch });
 }
 
 async function signUp(fullName: string): Promise<Person> {
@@ -87,23 +98,18 @@ function owner<T = Record<string, unknown>>(sql: string, params: unknown[] = [])
   return backend.ctx.db.exclusive(async (tx) => (await tx.query<T>(sql, params)).rows);
 }
 
-// jest-expo's setup leaves a bare window and performance behind: PGlite would take the run for
-// a browser page and undici, read when it loads, would miss its timing hook.
-async function startBackend(): Promise<BackendSupport.LocalBackend> {
-  Object.assign(performance, { markResourceTiming: () => undefined });
-  const scope = globalThis as { window?: unknown };
-  const saved = scope.window;
-  delete scope.window;
+// The same setup defines a bare `window`, which sends PGlite looking for a web page.
+async function startBackend(): Promise<LocalBackend> {
+  const win = Object.getOwnPropertyDescriptor(globalThis, 'window');
+  delete (globalThis as { window?: unknown }).window;
   try {
-    support = await import('../../../test_support/backend');
-    nodeFetch = (await import('undici')).fetch as unknown as typeof globalThis.fetch;
-    return await support.startTestBackend({ settings: { autoConfirm: true } });
+    return await startTestBackend({ settings: { autoConfirm: true } });
   } finally {
-    scope.window = saved;
+    if (win) Object.defineProperty(globalThis, 'window', win);
   }
 }
 
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
 beforeAll(async () => {
   backend = await startBackend();

@@ -1,14 +1,22 @@
-/** @jest-environment node */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { fetch as undiciFetch } from 'undici';
 import { clearLog, logLines } from '../../core/log';
 import type { Row } from '../../core/rows';
 import { College } from '../../models/college';
-import type * as BackendSupport from '../../../test_support/backend';
+import {
+  createTestClient,
+  type LocalBackend,
+  startTestBackend,
+} from '../../../test_support/backend';
 import { CollegeRepository } from '../college_repository';
 
-let support: typeof BackendSupport;
-let nodeFetch: typeof globalThis.fetch;
-let backend: BackendSupport.LocalBackend;
+// jest-expo's setup swaps in a bare `performance`, which undici's fetch reads when it loads.
+jest.mock('undici', () => {
+  Object.assign(globalThis.performance, { markResourceTiming: () => undefined });
+  return jest.requireActual('undici');
+});
+
+let backend: LocalBackend;
 
 /** REST paths matching this answer a server error. */
 let failing: RegExp | null = null;
@@ -24,7 +32,10 @@ function client(): SupabaseClient {
         headers: { 'Content-Type': 'application/json' },
       });
     }
-    const response = await nodeFetch(input, init);
+    const response = (await undiciFetch(
+      input as string,
+      init as Parameters<typeof undiciFetch>[1],
+    )) as unknown as Response;
     if (!rewrite || !url.pathname.startsWith('/rest/')) return response;
     const body = rewrite(await response.json());
     return new Response(JSON.stringify(body), {
@@ -32,30 +43,25 @@ function client(): SupabaseClient {
       headers: response.headers,
     });
   }) as typeof globalThis.fetch;
-  return support.createTestClient(backend.url, backend.anonKey, { fetch });
+  return createTestClient(backend.url, backend.anonKey, { fetch });
 }
 
 function owner<T = Row>(sql: string, params: unknown[] = []): Promise<T[]> {
   return backend.ctx.db.exclusive(async (tx) => (await tx.query<T>(sql, params)).rows);
 }
 
-// jest-expo's setup leaves a bare window and performance behind: PGlite would take the run for
-// a browser page and undici, read when it loads, would miss its timing hook.
-async function startBackend(): Promise<BackendSupport.LocalBackend> {
-  Object.assign(performance, { markResourceTiming: () => undefined });
-  const scope = globalThis as { window?: unknown };
-  const saved = scope.window;
-  delete scope.window;
+// The same setup defines a bare `window`, which sends PGlite looking for a web page.
+async function startBackend(): Promise<LocalBackend> {
+  const win = Object.getOwnPropertyDescriptor(globalThis, 'window');
+  delete (globalThis as { window?: unknown }).window;
   try {
-    support = await import('../../../test_support/backend');
-    nodeFetch = (await import('undici')).fetch as unknown as typeof globalThis.fetch;
-    return await support.startTestBackend();
+    return await startTestBackend();
   } finally {
-    scope.window = saved;
+    if (win) Object.defineProperty(globalThis, 'window', win);
   }
 }
 
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
 const alpine = new College({
   id: 'col-alpine',

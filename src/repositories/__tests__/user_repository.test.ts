@@ -1,16 +1,22 @@
-/** @jest-environment node */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { fetch as undiciFetch } from 'undici';
 import { clearLog, logLines } from '../../core/log';
 import { readEmbed, type Row } from '../../core/rows';
 import { SupabaseService } from '../../services/supabase_service';
-import type * as BackendSupport from '../../../test_support/backend';
+import {
+  createTestClient,
+  type LocalBackend,
+  startTestBackend,
+} from '../../../test_support/backend';
 import { BlockRepository } from '../block_repository';
 import { UserRepository } from '../user_repository';
 
-// The session service pulls in device storage and push, which have no native side under Jest.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+// jest-expo's setup swaps in a bare `performance`, which undici's fetch reads when it loads.
+jest.mock('undici', () => {
+  Object.assign(globalThis.performance, { markResourceTiming: () => undefined });
+  return jest.requireActual('undici');
+});
+// The session service pulls in push, which has no native side under Jest.
 jest.mock('../../services/notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => {}, clearToken: async () => {} } },
 }));
@@ -29,9 +35,7 @@ interface Person extends Traffic {
   client: SupabaseClient;
 }
 
-let support: typeof BackendSupport;
-let nodeFetch: typeof globalThis.fetch;
-let backend: BackendSupport.LocalBackend;
+let backend: LocalBackend;
 let serial = 0;
 let a: Person;
 let b: Person;
@@ -41,7 +45,11 @@ let d: Person;
 function clientFor(traffic: Traffic): SupabaseClient {
   const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(input instanceof Request ? input.url : input.toString());
-    if (!url.pathname.startsWith('/rest/')) return nodeFetch(input, init);
+    if (!url.pathname.startsWith('/rest/'))
+      return undiciFetch(
+        input as string,
+        init as Parameters<typeof undiciFetch>[1],
+      ) as unknown as Response;
     traffic.requests.push(url.pathname);
     if (traffic.failing?.test(url.pathname)) {
       return new Response(JSON.stringify({ code: 'XX000', message: 'backend down' }), {
@@ -49,7 +57,10 @@ function clientFor(traffic: Traffic): SupabaseClient {
         headers: { 'Content-Type': 'application/json' },
       });
     }
-    const response = await nodeFetch(input, init);
+    const response = (await undiciFetch(
+      input as string,
+      init as Parameters<typeof undiciFetch>[1],
+    )) as unknown as Response;
     if (!traffic.rewrite) return response;
     const body = traffic.rewrite(await response.json());
     return new Response(JSON.stringify(body), {
@@ -57,7 +68,7 @@ function clientFor(traffic: Traffic): SupabaseClient {
       headers: response.headers,
     });
   }) as typeof globalThis.fetch;
-  return support.createTestClient(backend.url, backend.anonKey, { fetch });
+  return createTestClient(backend.url, backend.anonKey, { fetch });
 }
 
 function quiet(): Traffic {
@@ -117,19 +128,14 @@ function owner<T = Row>(sql: string, params: unknown[] = []): Promise<T[]> {
   return backend.ctx.db.exclusive(async (tx) => (await tx.query<T>(sql, params)).rows);
 }
 
-// jest-expo's setup leaves a bare window and performance behind: PGlite would take the run for
-// a browser page and undici, read when it loads, would miss its timing hook.
-async function startBackend(): Promise<BackendSupport.LocalBackend> {
-  Object.assign(performance, { markResourceTiming: () => undefined });
-  const scope = globalThis as { window?: unknown };
-  const saved = scope.window;
-  delete scope.window;
+// The same setup defines a bare `window`, which sends PGlite looking for a web page.
+async function startBackend(): Promise<LocalBackend> {
+  const win = Object.getOwnPropertyDescriptor(globalThis, 'window');
+  delete (globalThis as { window?: unknown }).window;
   try {
-    support = await import('../../../test_support/backend');
-    nodeFetch = (await import('undici')).fetch as unknown as typeof globalThis.fetch;
-    return await support.startTestBackend({ settings: { autoConfirm: true } });
+    return await startTestBackend({ settings: { autoConfirm: true } });
   } finally {
-    scope.window = saved;
+    if (win) Object.defineProperty(globalThis, 'window', win);
   }
 }
 
