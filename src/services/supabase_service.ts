@@ -11,7 +11,9 @@ import { AppException, errorText } from '../core/errors';
 import { localTimestamp } from '../core/local_time';
 import { log } from '../core/log';
 import { type SecureStorage, secureStorage } from '../platform/secure_storage';
+import { uploadProfilePhoto } from './avatar_upload';
 import { ClubAccountService } from './club_account_service';
+import type { ImageFile } from './image_compression_service';
 import { LocalStorageService } from './local_storage_service';
 import { NotificationService } from './notification_service';
 
@@ -338,6 +340,13 @@ export class SupabaseService {
     } catch (e) {
       log(`Presence ping failed: ${errorText(e)}`);
     }
+  }
+
+  // --- Profile photo ---
+
+  /** Uploads a profile photo to the `avatars` bucket; resolves with its public address. */
+  static uploadToSupabaseStorage(file: ImageFile): Promise<string> {
+    return uploadProfilePhoto(file, SupabaseService);
   }
 
   // --- Tests ---
