@@ -30,7 +30,20 @@ export interface TestBackendOptions {
  * the beforeAll that starts it a timeout of its own (e.g. 60 s). Call
  * `backend.stop()` in afterAll.
  */
-export function startTestBackend(options: TestBackendOptions = {}): Promise<LocalBackend> {
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<LocalBackend> {
+  // The app's Jest environment defines `window`, which would make PGlite look for a web page.
+  const scope = globalThis as { window?: unknown };
+  const hadWindow = 'window' in scope;
+  const savedWindow = scope.window;
+  if (hadWindow) delete scope.window;
+  try {
+    return await startBackend(options);
+  } finally {
+    if (hadWindow) scope.window = savedWindow;
+  }
+}
+
+function startBackend(options: TestBackendOptions): Promise<LocalBackend> {
   return startLocalBackend({
     port: 0,
     host: '127.0.0.1',

@@ -2,6 +2,12 @@ import 'react-native-gesture-handler/jestSetup';
 import { setLogOutput } from '../src/core/log';
 import { dismissAllDialogs, dismissAllSheets, hideSnackBar } from '../src/navigation/hosts';
 
+// undici's fetch, which tests hand supabase-js to reach the local backend, reads a
+// performance method that the React Native preset's stand-in lacks.
+if (typeof performance.markResourceTiming !== 'function') {
+  Object.assign(performance, { markResourceTiming: () => undefined });
+}
+
 // Debug lines stay readable through logLines(); the console stays quiet.
 setLogOutput({ enabled: false });
 
