@@ -30,6 +30,11 @@ export const Env = {
   privacyUrl: setting(process.env.EXPO_PUBLIC_PRIVACY_URL, 'https://lumo-app.example/privacy'),
   partnerUrl: setting(process.env.EXPO_PUBLIC_PARTNER_URL, 'https://lumo-app.example/partners'),
   supportEmail: setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@lumo-app.example'),
+  /**
+   * Whole college e-mail domains accepted beside the fixed suffixes (.edu, .ac.in, ...),
+   * comma-separated, e.g. "college.org,mail.campus.example".
+   */
+  collegeEmailDomains: setting(process.env.EXPO_PUBLIC_COLLEGE_EMAIL_DOMAINS, ''),
   /** The title over the main shell's drawer. */
   drawerTitle: setting(process.env.EXPO_PUBLIC_DRAWER_TITLE, 'Lumo'),
 } as const;
