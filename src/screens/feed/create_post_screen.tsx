@@ -1,0 +1,36 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { type ReactElement, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { font } from '../../core/theme/fonts';
+import { AppColors } from '../../core/theme/theme';
+import { pop } from '../../navigation/navigator';
+import { SupabaseService } from '../../services/supabase_service';
+
+/** The composer of an ordinary post; closes with true once posted. Stands in until posting lands. */
+export function CreatePostScreen(): ReactElement {
+  // Its feed repository sits on the shared client: no client, no page.
+  useState(() => SupabaseService.client);
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="create-post-screen">
+      <View style={styles.header}>
+        <IconButton
+          accessibilityLabel="Close"
+          icon={({ size }) => <MaterialIcons name="close" size={size} color={AppColors.text} />}
+          onPress={() => pop()}
+        />
+        <Text accessibilityRole="header" style={styles.title}>
+          Create Post
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  header: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
+  title: { ...font('Inter', 700), fontSize: 18, color: AppColors.text },
+});

@@ -1,0 +1,166 @@
+import { act, screen } from '@testing-library/react-native';
+import { renderWithApp } from '../../../../test_support/render';
+import { clearLog, logLines } from '../../../core/log';
+import { DeepLinkService } from '../../../services/deep_link_service';
+import { VersionCheckService } from '../../../services/version_check_service';
+import { SplashScreen } from '../splash_screen';
+
+// The backend as the splash sees it: started or not, a user or none, and the session check.
+const mockBackend = {
+  started: true,
+  user: null as { id: string } | null,
+  getUser: jest.fn(async () => ({ data: { user: null }, error: null })),
+};
+jest.mock('../../../services/supabase_service', () => {
+  const { AppException } = jest.requireActual('../../../core/errors');
+  const started = () => {
+    if (!mockBackend.started)
+      throw new AppException('Supabase not initialized. Call SupabaseService.initialize() first.');
+  };
+  return {
+    SupabaseService: {
+      get currentUser() {
+        started();
+        return mockBackend.user;
+      },
+      get client() {
+        started();
+        return { auth: { getUser: mockBackend.getUser } };
+      },
+    },
+  };
+});
+jest.mock('../../../services/version_check_service', () => ({
+  VersionCheckService: { checkVersion: jest.fn() },
+}));
+jest.mock('../../../services/deep_link_service', () => ({
+  DeepLinkService: { instance: { markAppReady: jest.fn() } },
+}));
+// Where the splash goes; each mount is one navigation (read lazily: mocks are hoisted).
+const mockOpened: string[] = [];
+function mockPage(name: string, text: string) {
+  return function Page() {
+    const { useState } = jest.requireActual('react');
+    const { Text } = jest.requireActual('react-native');
+    useState(() => mockOpened.push(name));
+    return <Text>{text}</Text>;
+  };
+}
+jest.mock('../../auth/welcome_screen', () => ({ WelcomeScreen: mockPage('welcome', 'Welcome page') }));
+jest.mock('../../main_screen', () => ({ MainScreen: mockPage('main', 'Main page') }));
+
+const checkVersion = VersionCheckService.checkVersion as jest.Mock;
+const markAppReady = DeepLinkService.instance.markAppReady as jest.Mock;
+
+/** A version check that answers `required` after `ms`, or never. */
+function versionCheckAnswering(required: boolean, ms: number | null): void {
+  checkVersion.mockImplementation(
+    () => new Promise((resolve) => (ms === null ? undefined : setTimeout(() => resolve(required), ms))),
+  );
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  clearLog();
+  mockOpened.length = 0;
+  mockBackend.started = true;
+  mockBackend.user = null;
+  mockBackend.getUser.mockClear();
+  checkVersion.mockReset();
+  markAppReady.mockClear();
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('SplashScreen', () => {
+  it('stays 2.5 s after fast checks, then opens the welcome screen once and releases held links', async () => {
+    versionCheckAnswering(false, 200);
+    renderWithApp(<SplashScreen />);
+    expect(screen.getByText('lumo')).toBeTruthy();
+
+    await advance(2_499);
+    expect(mockOpened).toEqual([]);
+    expect(markAppReady).not.toHaveBeenCalled();
+
+    await advance(1);
+    expect(await screen.findByText('Welcome page')).toBeTruthy();
+    expect(screen.queryByText('lumo')).toBeNull();
+    expect(markAppReady).toHaveBeenCalledTimes(1);
+
+    await advance(10_000);
+    expect(mockOpened).toEqual(['welcome']);
+    expect(logLines()).toEqual(['✅ Normal navigation']);
+  });
+
+  it.each([
+    ['the session check answers', async () => ({ data: { user: { id: 'u1' } }, error: null })],
+    [
+      'the session check fails',
+      async () => {
+        throw new Error('offline');
+      },
+    ],
+  ])('a signed-in user gets the main shell when %s', async (_case, answer) => {
+    mockBackend.user = { id: 'u1' };
+    mockBackend.getUser.mockImplementation(answer as never);
+    versionCheckAnswering(false, 100);
+    renderWithApp(<SplashScreen />);
+
+    await advance(2_500);
+
+    expect(await screen.findByText('Main page')).toBeTruthy();
+    expect(mockBackend.getUser).toHaveBeenCalledTimes(1);
+    await advance(10_000);
+    expect(mockOpened).toEqual(['main']);
+  });
+
+  it('abandons checks that hang after 5 s, and a late check shows no dialog', async () => {
+    versionCheckAnswering(false, null);
+    renderWithApp(<SplashScreen />);
+
+    await advance(4_999);
+    expect(mockOpened).toEqual([]);
+
+    await advance(1);
+    expect(await screen.findByText('Welcome page')).toBeTruthy();
+    const [mayShowDialog] = checkVersion.mock.calls[0] as [() => boolean];
+    expect(mayShowDialog()).toBe(false);
+
+    await advance(10_000);
+    expect(mockOpened).toEqual(['welcome']);
+  });
+
+  it('stays under the update dialog for good, fallback included', async () => {
+    versionCheckAnswering(true, 300);
+    renderWithApp(<SplashScreen />);
+
+    await advance(20_000);
+
+    expect(mockOpened).toEqual([]);
+    expect(screen.getByText('lumo')).toBeTruthy();
+    expect(logLines()).toEqual([]);
+    expect(markAppReady).not.toHaveBeenCalled();
+  });
+
+  it('treats a backend that never started as signed out: the welcome screen, once', async () => {
+    mockBackend.started = false;
+    versionCheckAnswering(false, 0);
+    renderWithApp(<SplashScreen />);
+
+    await advance(2_500);
+
+    expect(await screen.findByText('Welcome page')).toBeTruthy();
+    await advance(10_000);
+    expect(mockOpened).toEqual(['welcome']);
+    expect(logLines()).toEqual([
+      'Check error: Exception: Supabase not initialized. Call SupabaseService.initialize() first.',
+      '✅ Normal navigation',
+    ]);
+  });
+});
