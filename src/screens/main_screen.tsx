@@ -444,7 +444,7 @@ export function MainScreen(): ReactElement {
     <ActivityScreen key="activity" ref={activityKey} />,
     <ChatListScreen key="chat" />,
     kind === 'spinner' ? (
-      <View key="spinner" style={styles.centre}>
+      <View key="spinner" style={styles.centre} testID="page-4-spinner">
         <ActivityIndicator color={AppColors.primary} />
       </View>
     ) : kind === 'club' ? (
