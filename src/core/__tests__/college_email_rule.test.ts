@@ -54,7 +54,10 @@ describe('isValidCollegeEmail', () => {
 
 describe('parseCollegeDomains', () => {
   it('takes whole domains from a comma-separated setting', () => {
-    expect(parseCollegeDomains(' College.org, ,.uni.example,')).toEqual(['college.org', 'uni.example']);
+    expect(parseCollegeDomains(' College.org, ,.uni.example,')).toEqual([
+      'college.org',
+      'uni.example',
+    ]);
     expect(parseCollegeDomains('')).toEqual([]);
   });
 });

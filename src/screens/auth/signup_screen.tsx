@@ -1,12 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import {
-  useRef,
-  useState,
-  type ComponentProps,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useRef, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -20,7 +14,6 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import { Menu } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import {
   COLLEGE_EMAIL_MESSAGE,
@@ -34,7 +27,7 @@ import { isRow } from '../../core/rows';
 import { AppTextStyles } from '../../core/theme/app_text_styles';
 import { font } from '../../core/theme/fonts';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { showSnackBar } from '../../navigation/hosts';
+import { showModalBottomSheet, showSnackBar, useSheetClose } from '../../navigation/hosts';
 import { pop, pushAndRemoveUntil } from '../../navigation/navigator';
 import { SupabaseService } from '../../services/supabase_service';
 import { ClubSuggestionsScreen } from '../onboarding/club_suggestions_screen';
@@ -153,37 +146,57 @@ interface WizardDropdownProps {
   onChanged: (value: string) => void;
 }
 
-function WizardDropdown({ hint, value, items, onChanged }: WizardDropdownProps): ReactElement {
-  const [open, setOpen] = useState(false);
+function DropdownChoices({
+  hint,
+  value,
+  items,
+}: {
+  hint: string;
+  value: string | null;
+  items: readonly string[];
+}): ReactElement {
+  const close = useSheetClose();
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => setOpen(true)}
-          style={[styles.field, styles.fieldBlock]}
-        >
-          <Text style={[styles.dropdownText, value === null && styles.dropdownHint]}>
-            {value ?? hint}
-          </Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color="#FFFFFF" />
-        </Pressable>
-      }
+    <View style={styles.choices}>
+      <Text style={styles.choicesTitle}>{hint}</Text>
+      <ScrollView>
+        {items.map((item) => (
+          <Pressable
+            key={item}
+            accessibilityRole="menuitem"
+            accessibilityState={{ selected: item === value }}
+            onPress={() => close(item)}
+            style={styles.choice}
+          >
+            <Text style={styles.choiceText}>{item}</Text>
+            {item === value ? <MaterialIcons name="check" size={20} color="#111827" /> : null}
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** A field that offers its choices in a sheet; the hint shows until one is made. */
+function WizardDropdown({ hint, value, items, onChanged }: WizardDropdownProps): ReactElement {
+  const isMounted = useIsMounted();
+  async function open(): Promise<void> {
+    const picked = await showModalBottomSheet<string>(() => (
+      <DropdownChoices hint={hint} value={value} items={items} />
+    ));
+    if (picked !== undefined && isMounted()) onChanged(picked);
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => void open()}
+      style={[styles.field, styles.fieldBlock]}
     >
-      {items.map((item) => (
-        <Menu.Item
-          key={item}
-          title={item}
-          onPress={() => {
-            setOpen(false);
-            onChanged(item);
-          }}
-        />
-      ))}
-    </Menu>
+      <Text style={[styles.dropdownText, value === null && styles.dropdownHint]}>
+        {value ?? hint}
+      </Text>
+      <MaterialIcons name="arrow-drop-down" size={24} color="#FFFFFF" />
+    </Pressable>
   );
 }
 
@@ -604,6 +617,7 @@ export function SignupScreen(): ReactElement {
     return (
       <Animated.View
         key={index}
+        testID={`signup-page-${index}`}
         style={[styles.page, { transform: [{ translateX: offset }] }]}
       >
         <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
@@ -719,6 +733,16 @@ const styles = StyleSheet.create({
   detectedText: { ...AppTextStyles.labelMedium, color: '#FFFFFF' },
   dropdownText: { ...AppTextStyles.bodyLarge, flex: 1, color: '#FFFFFF' },
   dropdownHint: { color: 'rgba(255, 255, 255, 0.6)' },
+  choices: { paddingTop: 16, paddingBottom: 8, maxHeight: 420 },
+  choicesTitle: { ...AppTextStyles.screenTitle, paddingHorizontal: 24, paddingBottom: 8 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+  },
+  choiceText: { ...AppTextStyles.bodyLarge },
   button: {
     height: 56,
     marginTop: 8,

@@ -20,9 +20,36 @@ export interface FloatingCardSpec {
 
 /** In painting order: the last card lies on top. */
 export const FLOATING_CARDS: readonly FloatingCardSpec[] = [
-  { label: 'Join Clubs', icon: 'groups', color: '#8B5CF6', angle: 0.15, scale: 0.9, dx: 60, dy: 40, amplitude: 5 },
-  { label: 'Grab Tickets', icon: 'confirmation-number', color: '#00F5D4', angle: -0.15, scale: 0.95, dx: -60, dy: 20, amplitude: -7 },
-  { label: 'Spill Tea', icon: 'campaign', color: '#EC4899', angle: 0, scale: 1, dx: 0, dy: 0, amplitude: 10 },
+  {
+    label: 'Join Clubs',
+    icon: 'groups',
+    color: '#8B5CF6',
+    angle: 0.15,
+    scale: 0.9,
+    dx: 60,
+    dy: 40,
+    amplitude: 5,
+  },
+  {
+    label: 'Grab Tickets',
+    icon: 'confirmation-number',
+    color: '#00F5D4',
+    angle: -0.15,
+    scale: 0.95,
+    dx: -60,
+    dy: 20,
+    amplitude: -7,
+  },
+  {
+    label: 'Spill Tea',
+    icon: 'campaign',
+    color: '#EC4899',
+    angle: 0,
+    scale: 1,
+    dx: 0,
+    dy: 0,
+    amplitude: 10,
+  },
 ];
 
 const RUN_MS = 4000;
@@ -40,7 +67,10 @@ export function floatingCardShift(card: FloatingCardSpec, t: number): { dx: numb
 const SAMPLES = 48;
 const inputRange = Array.from({ length: SAMPLES + 1 }, (_, i) => i / SAMPLES);
 
-function swing(controller: Animated.Value, card: FloatingCardSpec): Animated.AnimatedInterpolation<number> {
+function swing(
+  controller: Animated.Value,
+  card: FloatingCardSpec,
+): Animated.AnimatedInterpolation<number> {
   return controller.interpolate({
     inputRange,
     outputRange: inputRange.map((t) => floatingCardShift(card, t).dy),
@@ -60,7 +90,13 @@ export interface FloatingCardProps {
   scale: number;
 }
 
-export function FloatingCard({ icon, label, color, angle, scale }: FloatingCardProps): ReactElement {
+export function FloatingCard({
+  icon,
+  label,
+  color,
+  angle,
+  scale,
+}: FloatingCardProps): ReactElement {
   return (
     <View
       style={[
