@@ -1,11 +1,13 @@
 import 'react-native-gesture-handler/jestSetup';
+import { act } from '@testing-library/react-native';
 import { setLogOutput } from '../src/core/log';
 import { dismissAllDialogs, dismissAllSheets, hideSnackBar } from '../src/navigation/hosts';
 
 // undici's fetch, which tests hand supabase-js to reach the local backend, reads a
 // performance method that the React Native preset's stand-in lacks.
-if (typeof performance.markResourceTiming !== 'function') {
-  Object.assign(performance, { markResourceTiming: () => undefined });
+const perf = performance as Performance & { markResourceTiming?: unknown };
+if (typeof perf.markResourceTiming !== 'function') {
+  Object.assign(perf, { markResourceTiming: () => undefined });
 }
 
 // Debug lines stay readable through logLines(); the console stays quiet.
@@ -29,7 +31,9 @@ jest.mock('react-native-safe-area-context', () =>
 
 // Overlays are process-wide; one test's dialog must not leak into the next.
 afterEach(() => {
-  dismissAllDialogs();
-  dismissAllSheets();
-  hideSnackBar();
+  act(() => {
+    dismissAllDialogs();
+    dismissAllSheets();
+    hideSnackBar();
+  });
 });
