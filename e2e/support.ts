@@ -1,0 +1,75 @@
+// Helpers for the browser journeys: the local backend's mailbox, REST as the
+// service role, and addresses no other run has used.
+import { expect, type Page } from '@playwright/test';
+import { DEV_SERVICE_KEY } from '../local-backend/config';
+
+export const BACKEND_URL = `http://127.0.0.1:${Number(process.env.E2E_BACKEND_PORT ?? 54321)}`;
+
+export interface MailedCode {
+  code: string;
+  type: string;
+  sent_at: string;
+}
+
+/** Everything mailed to `email`, newest first. */
+export async function mailbox(email: string): Promise<MailedCode[]> {
+  const res = await fetch(`${BACKEND_URL}/__dev/mailbox?email=${encodeURIComponent(email)}`);
+  if (!res.ok) throw new Error(`mailbox answered ${res.status}`);
+  const body = (await res.json()) as { email: string; messages: MailedCode[] };
+  return body.messages;
+}
+
+/** The newest code mailed to `email`, waiting for it to arrive. */
+export async function latestCode(email: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => (code = (await mailbox(email))[0]?.code), {
+      message: `a code mailed to ${email}`,
+    })
+    .toMatch(/^\d{6}$/);
+  return code!;
+}
+
+/** A REST call to the local backend as the service role, which row-level security lets through. */
+export async function serviceRest<T = unknown>(path: string, init: RequestInit = {}): Promise<T> {
+  const res = await fetch(`${BACKEND_URL}/rest/v1/${path.replace(/^\//, '')}`, {
+    ...init,
+    headers: {
+      apikey: DEV_SERVICE_KEY,
+      Authorization: `Bearer ${DEV_SERVICE_KEY}`,
+      'Content-Type': 'application/json',
+      ...init.headers,
+    },
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`REST ${path} answered ${res.status}: ${text}`);
+  return (text ? JSON.parse(text) : null) as T;
+}
+
+let serial = 0;
+
+function runTag(): string {
+  serial += 1;
+  return `${Date.now().toString(36)}${process.pid.toString(36)}${serial}`;
+}
+
+/** A fresh student address: a roll number (digits) before the "@", as colleges hand them out. */
+export function uniqueStudentEmail(domain: string): string {
+  return `e2e${runTag()}7@${domain}`;
+}
+
+/** A fresh address with no digit before the "@". */
+export function uniqueEmailWithoutDigits(domain: string): string {
+  const letters = runTag().replace(/\d/g, (d) => 'abcdefghij'[Number(d)]!);
+  return `student.${letters}@${domain}`;
+}
+
+/** Ends the web build's session as a sign-out would, and starts the app again. */
+export async function dropSession(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) {
+      if (key.endsWith('supabase.auth.token')) localStorage.removeItem(key);
+    }
+  });
+  await page.reload();
+}
