@@ -410,10 +410,11 @@ export function MainScreen(): ReactElement {
 
   const onLayout = (e: LayoutChangeEvent): void => {
     const width = e.nativeEvent.layout.width;
-    if (width <= 0) return;
+    // The app bar coming and going changes only the height; that must not cut a page animation short.
+    if (width <= 0 || (positioned.current && width === widthRef.current)) return;
     widthRef.current = width;
     setPageWidth(width);
-    // Stay on the same page across a resize, and start on the feed.
+    // Start on the feed, and stay on the same page across a resize.
     pageController.current?.scrollTo({ x: indexRef.current * width, y: 0, animated: false });
     positioned.current = true;
   };
