@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
 import {
   forwardRef,
   type ReactElement,
@@ -481,7 +482,13 @@ export function MainScreen(): ReactElement {
   return (
     <PageFrame
       ref={pageFrameKey}
-      appBar={appBar}
+      appBar={
+        <>
+          {/* The splash left light icons; the white pages need dark ones, the black ZirOre light. */}
+          <StatusBar style={currentIndex === 0 ? 'light' : 'dark'} />
+          {appBar}
+        </>
+      }
       body={
         <ScrollView
           ref={pageController}

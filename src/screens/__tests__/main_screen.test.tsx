@@ -266,6 +266,19 @@ describe('MainScreen', () => {
     expect(selectedTab()).toBe(label);
   });
 
+  it('the app bar leaving mid-animation does not pull the pager back', async () => {
+    await openShell();
+    fireEvent.press(screen.getByLabelText('Messages'));
+    scrollPagerTo(2);
+
+    // Same width, less height: only the app bar went away.
+    fireEvent(screen.getByTestId('main-pager'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 860 } },
+    });
+
+    expect(requestedPage()).toBe(3);
+  });
+
   it('home on the feed refreshes it and scrolls it up without moving the pager', async () => {
     await openShell();
 
