@@ -6,12 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { pop } from '../../navigation/navigator';
-import { SupabaseService } from '../../services/supabase_service';
+import { FeedRepository } from '../../repositories/feed_repository';
 
 /** The composer of an anonymous confession; closes with true once posted. Stands in until confessions land. */
 export function CreateConfessionScreen(): ReactElement {
-  // Its feed repository sits on the shared client: no client, no page.
-  useState(() => SupabaseService.client);
+  // On the shared client: no client, no page.
+  useState(() => new FeedRepository());
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="create-confession-screen">

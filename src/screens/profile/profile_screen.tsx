@@ -3,13 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
+import { FeedRepository } from '../../repositories/feed_repository';
 import { UserRepository } from '../../repositories/user_repository';
-import { SupabaseService } from '../../services/supabase_service';
 
 /** Page 4 of the shell for a student: the own profile. Stands in until profiles land. */
 export function ProfileScreen(): ReactElement {
-  // The feed repository will share this client; both fail without one.
-  useState(() => ({ client: SupabaseService.client, users: new UserRepository() }));
+  // Both sit on the shared client: no client, no page.
+  useState(() => ({ feed: new FeedRepository(), users: new UserRepository() }));
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="profile-screen">
