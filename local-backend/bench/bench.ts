@@ -1,10 +1,12 @@
 // `npm run bench:backend`: timings of the local backend through the real client.
 import { runRestBench } from './rest_bench';
 import { runRealtimeBench } from './realtime_bench';
+import { runFeedBench } from './feed_bench';
 
 async function main(): Promise<void> {
   for (const line of await runRestBench()) console.log(line);
   for (const line of await runRealtimeBench()) console.log(line);
+  for (const line of await runFeedBench()) console.log(line);
   process.exit(0);
 }
 

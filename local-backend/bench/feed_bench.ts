@@ -1,0 +1,168 @@
+// Timings of FeedRepository.fetchPosts through the real supabase-js against the app's
+// migrations, seeded with 20,000 posts, 200,000 likes and 50,000 comments.
+// `npx tsx local-backend/bench/feed_bench.ts` runs it alone.
+import Module, { createRequire } from 'node:module';
+import { fetch as undiciFetch } from 'undici';
+import type * as LogModule from '../../src/core/log';
+import type * as FeedModule from '../../src/repositories/feed_repository';
+import { createTestClient, startTestBackend } from '../../test_support/backend';
+
+const USERS = 1000;
+const POSTS = 20_000;
+const LIKES_PER_POST = 10;
+const COMMENTS = 50_000;
+const VIEWER = 500;
+
+// Triggers are off while seeding (session_replication_role), so the users rows and the
+// counters are written here instead of by the backend.
+const SEED = `
+set local session_replication_role = replica;
+insert into public.colleges (id, name) select 'bench-col-' || g, 'Bench College ' || g from generate_series(1, 5) g;
+create temporary table bench_users on commit drop as
+  select g as n, ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid as id from generate_series(1, ${USERS}) g;
+insert into auth.users (id, email, email_confirmed_at) select id, 'bench' || n || '@campus.edu', now() from bench_users;
+insert into public.users (id, email, full_name, avatar_url, major, batch_year, college_id)
+  select id, 'bench' || n || '@campus.edu', 'Student ' || n, 'https://img.example/' || n || '.webp', 'CSE', '2026', 'bench-col-' || (1 + n % 5)
+  from bench_users;
+create temporary table bench_posts on commit drop as
+  select g as n, gen_random_uuid() as id, 1 + g % ${USERS} as author_n from generate_series(1, ${POSTS}) g;
+insert into public.posts (id, author_id, type, content, image_urls, college_id, created_at, hidden)
+  select p.id, u.id,
+    case when p.n % 7 = 0 then 'confession' when p.n % 101 = 0 then 'poll' else 'post' end,
+    'Post number ' || p.n || ' with some text to carry',
+    case when p.n % 3 = 0 then array['https://img.example/p' || p.n || '.webp'] end,
+    'bench-col-' || (1 + u.n % 5),
+    localtimestamp - p.n * interval '2 minutes',
+    p.n % 50 = 0
+  from bench_posts p join bench_users u on u.n = p.author_n;
+insert into public.confessions (post_id, encrypted_author_id, background_color, category)
+  select p.id, u.id, '#FF6B6B', 'funny' from bench_posts p join bench_users u on u.n = p.author_n where p.n % 7 = 0;
+insert into public.polls (post_id, question, options)
+  select id, 'Tea or coffee?', '[{"text":"Tea"},{"text":"Coffee"}]' from bench_posts where n % 101 = 0 and n % 7 <> 0;
+insert into public.likes (post_id, user_id)
+  select p.id, u.id from bench_posts p
+  join bench_users u on u.n between 1 + (p.n * 37) % 990 and ${LIKES_PER_POST} + (p.n * 37) % 990;
+insert into public.comments (post_id, author_id, content, created_at)
+  select p.id, u.id, 'Comment ' || g, now() - g * interval '1 second'
+  from generate_series(1, ${COMMENTS}) g
+  join bench_posts p on p.n = 1 + g % ${POSTS}
+  join bench_users u on u.n = 1 + (g * 7) % ${USERS};
+update public.posts p set
+  like_count = (select count(*) from public.likes l where l.post_id = p.id),
+  comment_count = (select count(*) from public.comments c where c.post_id = p.id);
+insert into public.user_blocks (blocker_id, blocked_id)
+  select v.id, u.id from bench_users v, bench_users u where v.n = ${VIEWER} and u.n in (11, 22, 33);
+insert into public.user_blocks (blocker_id, blocked_id)
+  select u.id, v.id from bench_users v, bench_users u where v.n = ${VIEWER} and u.n in (44, 55);
+`;
+
+interface Stats {
+  median: number;
+  p95: number;
+}
+
+function stats(samples: number[]): Stats {
+  const sorted = [...samples].sort((x, y) => x - y);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+async function time(runs: number, fn: (i: number) => Promise<void>): Promise<Stats> {
+  for (let i = 0; i < 10; i++) await fn(i);
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn(i);
+    samples.push(performance.now() - start);
+  }
+  return stats(samples);
+}
+
+type Session = { client: unknown; user: { id: string } | null };
+
+/**
+ * The app's session service pulls in native modules that plain Node cannot load; the
+ * repository only needs the client and the signed-in user from it.
+ */
+function loadFeedRepository(session: Session): typeof FeedModule {
+  const load = createRequire(__filename);
+  const servicePath = load.resolve('../../src/services/supabase_service');
+  const stub = new Module(servicePath);
+  stub.exports = {
+    SupabaseService: {
+      get client() {
+        return session.client;
+      },
+      get currentUser() {
+        return session.user;
+      },
+    },
+  };
+  stub.loaded = true;
+  load.cache[servicePath] = stub;
+  const { setLogOutput } = load('../../src/core/log') as typeof LogModule;
+  setLogOutput({ enabled: false });
+  return load('../../src/repositories/feed_repository') as typeof FeedModule;
+}
+
+export async function runFeedBench(): Promise<string[]> {
+  const backend = await startTestBackend();
+  try {
+    const seedStart = performance.now();
+    await backend.ctx.db.exclusive((tx) => tx.exec(SEED));
+    await backend.ctx.db.exclusive((tx) => tx.exec('analyze'));
+    const seedMs = performance.now() - seedStart;
+
+    const viewerId = `00000000-0000-4000-8000-${String(VIEWER).padStart(12, '0')}`;
+    const token = await backend.ctx.jwt.sign(
+      { sub: viewerId, role: 'authenticated', aud: 'authenticated' },
+      3600,
+    );
+    let requests = 0;
+    const fetch = ((input: string | URL | Request, init?: RequestInit) => {
+      requests += 1;
+      return undiciFetch(input as string, init as Parameters<typeof undiciFetch>[1]);
+    }) as unknown as typeof globalThis.fetch;
+    const client = createTestClient(backend.url, backend.anonKey, { accessToken: token, fetch });
+    const { FeedRepository } = loadFeedRepository({ client, user: { id: viewerId } });
+    const repo = new FeedRepository(client);
+    const campus = `bench-col-${1 + (VIEWER % 5)}`;
+
+    const measure = async (type: string | null, collegeId: string | null) => {
+      let rows = 0;
+      let perPage = 0;
+      const timing = await time(200, async (i) => {
+        const before = requests;
+        const page = await repo.fetchPosts({ collegeId, limit: 20, offset: (i * 20) % 2000, type });
+        perPage = requests - before;
+        rows = page.length;
+        if (rows === 0) throw new Error(`empty ${type ?? 'campus'} page at ${i}`);
+      });
+      return { timing, rows, perPage };
+    };
+    const fmt = (label: string, r: { timing: Stats; rows: number; perPage: number }) =>
+      `feed: ${label} (${r.rows} rows, ${r.perPage} requests a page): median ${r.timing.median.toFixed(1)} ms, p95 ${r.timing.p95.toFixed(1)} ms`;
+
+    const campusPage = await measure(null, campus);
+    const confessions = await measure('confession', null);
+    return [
+      `feed: seeded ${POSTS.toLocaleString('en')} posts, ${(POSTS * LIKES_PER_POST).toLocaleString('en')} likes, ${COMMENTS.toLocaleString('en')} comments in ${(seedMs / 1000).toFixed(1)} s`,
+      fmt('campus page, signed in with blocks', campusPage),
+      fmt('confession feed', confessions),
+    ];
+  } finally {
+    await backend.stop();
+  }
+}
+
+if (require.main === module) {
+  runFeedBench()
+    .then((lines) => {
+      for (const line of lines) console.log(line);
+      process.exit(0);
+    })
+    .catch((e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    });
+}
