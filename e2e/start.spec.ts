@@ -8,7 +8,7 @@ test('the web build starts and shows its first page without console errors', asy
   page.on('pageerror', (err) => errors.push(err.message));
 
   await page.goto('/');
-  await expect(page.getByText('Lumo', { exact: true })).toBeVisible();
+  await expect(page.getByText('lumo', { exact: true })).toBeVisible();
   await expect(page).toHaveTitle('Lumo');
   expect(errors).toEqual([]);
 });
