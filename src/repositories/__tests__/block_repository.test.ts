@@ -201,6 +201,12 @@ describe('reports', () => {
   it('files reports against users and comments, with or without details', async () => {
     const asA = await actAs(a);
     const commentId = '0c0c0c0c-0000-4000-8000-000000000001';
+    // A report names a comment that exists.
+    await owner(
+      `with p as (insert into public.posts (author_id, content) values ($1, 'a post') returning id)
+       insert into public.comments (id, post_id, author_id, content) select $2, id, $1, 'a comment' from p`,
+      [b.id, commentId],
+    );
     expect(await asA.reportUser(b.id, 'harassment', 'Keeps messaging me')).toBe(true);
     expect(await asA.reportComment(commentId, 'spam', null)).toBe(true);
     const rows = await owner(
