@@ -9,11 +9,6 @@ import {
 } from '../../../test_support/backend';
 import { BlockRepository } from '../block_repository';
 
-// jest-expo's setup swaps in a bare `performance`, which undici's fetch reads when it loads.
-jest.mock('undici', () => {
-  Object.assign(globalThis.performance, { markResourceTiming: () => undefined });
-  return jest.requireActual('undici');
-});
 // The session service pulls in push, which has no native side under Jest.
 jest.mock('../../services/notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => {}, clearToken: async () => {} } },

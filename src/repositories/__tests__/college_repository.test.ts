@@ -10,11 +10,6 @@ import {
 } from '../../../test_support/backend';
 import { CollegeRepository } from '../college_repository';
 
-// jest-expo's setup swaps in a bare `performance`, which undici's fetch reads when it loads.
-jest.mock('undici', () => {
-  Object.assign(globalThis.performance, { markResourceTiming: () => undefined });
-  return jest.requireActual('undici');
-});
 
 let backend: LocalBackend;
 

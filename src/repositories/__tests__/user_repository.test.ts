@@ -11,11 +11,6 @@ import {
 import { BlockRepository } from '../block_repository';
 import { UserRepository } from '../user_repository';
 
-// jest-expo's setup swaps in a bare `performance`, which undici's fetch reads when it loads.
-jest.mock('undici', () => {
-  Object.assign(globalThis.performance, { markResourceTiming: () => undefined });
-  return jest.requireActual('undici');
-});
 // The session service pulls in push, which has no native side under Jest.
 jest.mock('../../services/notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => {}, clearToken: async () => {} } },

@@ -13,11 +13,6 @@ import { ClubAccountService } from '../../services/club_account_service';
 import { SupabaseService } from '../../services/supabase_service';
 import { MainScreen } from '../main_screen';
 
-// The React Native test setup swaps in a bare `performance`, which undici's fetch reads when it loads.
-jest.mock('undici', () => {
-  Object.assign(globalThis.performance, { markResourceTiming: () => undefined });
-  return jest.requireActual('undici');
-});
 jest.mock('../../services/notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => undefined, clearToken: async () => undefined } },
 }));

@@ -18,11 +18,6 @@ import {
 import { ClubAccountService } from '../club_account_service';
 import { SupabaseService } from '../supabase_service';
 
-// The React Native test setup swaps in a bare `performance`, which undici's fetch reads when it loads.
-jest.mock('undici', () => {
-  Object.assign(globalThis.performance, { markResourceTiming: () => undefined });
-  return jest.requireActual('undici');
-});
 jest.mock('../notification_service', () => ({
   NotificationService: {
     instance: { updateToken: async () => undefined, clearToken: async () => undefined },

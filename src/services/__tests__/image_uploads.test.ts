@@ -23,11 +23,6 @@ import { R2Bridge } from '../r2_bridge';
 import { R2Service } from '../r2_service';
 import { SupabaseService } from '../supabase_service';
 
-// jest-expo's setup swaps in a bare `performance`, which undici's fetch reads when it loads.
-jest.mock('undici', () => {
-  Object.assign(globalThis.performance, { markResourceTiming: () => undefined });
-  return jest.requireActual('undici');
-});
 // The session service pulls in push, which has no native side under Jest.
 jest.mock('../../services/notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => {}, clearToken: async () => {} } },

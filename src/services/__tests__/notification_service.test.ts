@@ -12,11 +12,6 @@ import { localNotifications } from '../../platform/local_notifications';
 import { NOTIFICATION_CHANNELS, NotificationService } from '../notification_service';
 import { SupabaseService } from '../supabase_service';
 
-// The React Native test setup swaps in a bare `performance`, which undici's fetch reads when it loads.
-jest.mock('undici', () => {
-  Object.assign(globalThis.performance, { markResourceTiming: () => undefined });
-  return jest.requireActual('undici');
-});
 jest.mock('../../platform/firebase', () => {
   const fakes = jest.requireActual('../../platform/fakes');
   return {

@@ -21,11 +21,6 @@ import {
   SupabaseService,
 } from '../supabase_service';
 
-// The React Native test setup swaps in a bare `performance`, which undici's fetch reads when it loads.
-jest.mock('undici', () => {
-  Object.assign(globalThis.performance, { markResourceTiming: () => undefined });
-  return jest.requireActual('undici');
-});
 jest.mock('../../platform/firebase', () => {
   const fakes = jest.requireActual('../../platform/fakes');
   return {

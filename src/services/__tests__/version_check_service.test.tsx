@@ -12,11 +12,6 @@ import { clearLog, logLines } from '../../core/log';
 import { SupabaseService } from '../supabase_service';
 import { CONFIG_TIME_LIMIT_MS, VersionCheckService } from '../version_check_service';
 
-// The React Native test setup swaps in a bare `performance`, which undici's fetch reads when it loads.
-jest.mock('undici', () => {
-  Object.assign(globalThis.performance, { markResourceTiming: () => undefined });
-  return jest.requireActual('undici');
-});
 jest.mock('../notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => undefined } },
 }));
