@@ -1,36 +1,279 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { type ReactElement, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { errorText } from '../../core/errors';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+import { showSnackBar } from '../../navigation/hosts';
 import { pop } from '../../navigation/navigator';
 import { FeedRepository } from '../../repositories/feed_repository';
 
-/** The composer of an anonymous confession; closes with true once posted. Stands in until confessions land. */
+const MAX_CONFESSION_LENGTH = 500;
+const SNACK_MS = 4000;
+const CONFESS_COLOR = '#FF6B6B';
+
+interface ConfessionCategory {
+  emoji: string;
+  label: string;
+  /** What `confessions.category` stores. */
+  value: string;
+  color: string;
+}
+
+const confessionCategories: readonly ConfessionCategory[] = [
+  { emoji: '😔', label: 'Mental / Emotional', value: 'mental', color: '#6366F1' },
+  { emoji: '💔', label: 'Relationships', value: 'relationship', color: '#EC4899' },
+  { emoji: '🎓', label: 'Academics / Career', value: 'academic', color: '#10B981' },
+  { emoji: '😂', label: 'Light / Funny', value: 'funny', color: '#F59E0B' },
+  { emoji: '🤐', label: 'Secret', value: 'secret', color: '#8B5CF6' },
+];
+
+/** The composer of an anonymous confession; closes with true once posted. */
 export function CreateConfessionScreen(): ReactElement {
   // On the shared client: no client, no page.
-  useState(() => new FeedRepository());
+  const [feedRepository] = useState(() => new FeedRepository());
+  const [isLoading, setIsLoading] = useState(false);
+  const [text, setText] = useState('');
+  const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
+  // Read when sending only, so its arrival needs no redraw.
+  const collegeId = useRef<string | null>(null);
+  // Two taps in one frame both see the button enabled; this one does not.
+  const sending = useRef(false);
+  const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    void feedRepository.getMyCollegeId().then((id) => {
+      collegeId.current = id;
+    });
+  }, [feedRepository]);
+
+  const createConfession = async () => {
+    if (sending.current) return;
+    const content = text.trim();
+    if (content === '') {
+      showSnackBar('Please write your confession', { durationMs: SNACK_MS });
+      return;
+    }
+    if (selectedCategory === null) {
+      showSnackBar("Please select how you're feeling", { durationMs: SNACK_MS });
+      return;
+    }
+    sending.current = true;
+    setIsLoading(true);
+    try {
+      await feedRepository.createConfession({
+        category: selectedCategory,
+        collegeId: collegeId.current,
+        content,
+      });
+      if (isMounted()) pop(true);
+    } catch (e) {
+      sending.current = false;
+      if (!isMounted()) return;
+      setIsLoading(false);
+      showSnackBar(errorText(e), { durationMs: SNACK_MS });
+    }
+  };
+
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="create-confession-screen">
-      <View style={styles.header}>
+      <View style={styles.appBar}>
         <IconButton
           accessibilityLabel="Close"
+          testID="create-confession-close"
           icon={({ size }) => <MaterialIcons name="close" size={size} color={AppColors.text} />}
           onPress={() => pop()}
         />
         <Text accessibilityRole="header" style={styles.title}>
-          Confess
+          🤫 Confess
         </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Confess"
+          accessibilityState={{ disabled: isLoading, busy: isLoading }}
+          testID="create-confession-submit"
+          disabled={isLoading}
+          onPress={() => void createConfession()}
+          style={styles.confessButton}
+        >
+          {isLoading ? (
+            <ActivityIndicator size={16} color={AppColors.white} testID="create-confession-progress" />
+          ) : (
+            <Text style={styles.confessLabel}>Confess</Text>
+          )}
+        </Pressable>
       </View>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.banner}>
+          <MaterialIcons name="visibility-off" size={24} color={CONFESS_COLOR} />
+          <View style={styles.bannerText}>
+            <Text style={styles.bannerTitle}>Anonymous Mode</Text>
+            <Text style={styles.bannerSubtitle}>Your identity is hidden. Confess freely.</Text>
+          </View>
+        </View>
+        <View style={styles.card}>
+          <View style={styles.cardHeader}>
+            <Text style={styles.cardEmoji}>🔥</Text>
+            <Text style={styles.cardTitle}>CONFESSION</Text>
+          </View>
+          <TextInput
+            accessibilityLabel="Confession text"
+            testID="create-confession-text"
+            autoFocus
+            multiline
+            numberOfLines={6}
+            maxLength={MAX_CONFESSION_LENGTH}
+            value={text}
+            // A paste can arrive past the field's own limit on some platforms.
+            onChangeText={(t) => setText(t.slice(0, MAX_CONFESSION_LENGTH))}
+            placeholder="What's weighing on you? Share your secret, crush, regret, or anything on your mind..."
+            placeholderTextColor={AppColors.textSecondary}
+            style={styles.input}
+            textAlignVertical="top"
+          />
+          <Text style={styles.counter} testID="create-confession-counter">
+            {`${text.length}/${MAX_CONFESSION_LENGTH}`}
+          </Text>
+        </View>
+        <Text style={styles.heading}>How are you feeling?</Text>
+        <View style={styles.chips}>
+          {confessionCategories.map((category) => (
+            <CategoryChip
+              key={category.value}
+              category={category}
+              selected={category.value === selectedCategory}
+              onPress={() => setSelectedCategory(category.value)}
+            />
+          ))}
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
+interface CategoryChipProps {
+  category: ConfessionCategory;
+  selected: boolean;
+  onPress: () => void;
+}
+
+function CategoryChip({ category, selected, onPress }: CategoryChipProps): ReactElement {
+  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const shown = useRef(selected);
+  useEffect(() => {
+    // Only a change animates; the first look is already right.
+    if (shown.current === selected) return;
+    shown.current = selected;
+    Animated.timing(look, { toValue: selected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [look, selected]);
+
+  const animated = {
+    backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: [AppColors.white, tint(category.color)] }),
+    borderColor: look.interpolate({ inputRange: [0, 1], outputRange: [AppColors.border, category.color] }),
+    borderWidth: look.interpolate({ inputRange: [0, 1], outputRange: [1, 2] }),
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={category.label}
+      accessibilityState={{ selected }}
+      testID={`confession-category-${category.value}`}
+      onPress={onPress}
+    >
+      <Animated.View style={[styles.chip, animated]}>
+        <Text style={styles.chipEmoji}>{category.emoji}</Text>
+        <Text style={[styles.chipLabel, { color: selected ? category.color : AppColors.text }]}>
+          {category.label}
+        </Text>
+        {selected ? <MaterialIcons name="check-circle" size={16} color={category.color} /> : null}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+// The category's colour at 15 % over white.
+function tint(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, 0.15)`;
+}
+
+const LINE_HEIGHT = 22;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
-  header: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
-  title: { ...font('Inter', 700), fontSize: 18, color: AppColors.text },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.border,
+  },
+  title: { ...font('Inter', 700), flex: 1, textAlign: 'center', fontSize: 18, color: AppColors.text },
+  confessButton: {
+    minWidth: 88,
+    height: 36,
+    paddingHorizontal: 16,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: CONFESS_COLOR,
+  },
+  confessLabel: { ...font('Inter', 600), fontSize: 15, color: AppColors.white },
+  body: { padding: 16, gap: 16 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255, 107, 107, 0.08)',
+  },
+  bannerText: { flex: 1 },
+  bannerTitle: { ...font('Inter', 700), fontSize: 15, color: AppColors.text },
+  bannerSubtitle: { ...font('Inter', 400), fontSize: 13, color: AppColors.textSecondary },
+  card: {
+    padding: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: AppColors.white,
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
+  cardEmoji: { fontSize: 16 },
+  cardTitle: { ...font('Inter', 700), fontSize: 12, letterSpacing: 1.2, color: CONFESS_COLOR },
+  input: {
+    ...font('Inter', 400),
+    fontSize: 16,
+    lineHeight: LINE_HEIGHT,
+    color: AppColors.text,
+    minHeight: LINE_HEIGHT * 3,
+    maxHeight: LINE_HEIGHT * 6 + 16,
+    padding: 8,
+  },
+  counter: { ...font('Inter', 400), alignSelf: 'flex-end', fontSize: 12, color: AppColors.textSecondary },
+  heading: { ...font('Inter', 700), fontSize: 16, color: AppColors.text },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 20,
+  },
+  chipEmoji: { fontSize: 16 },
+  chipLabel: { ...font('Inter', 600), fontSize: 14 },
 });

@@ -1,36 +1,231 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { type ReactElement, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { errorText } from '../../core/errors';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+import { showSnackBar } from '../../navigation/hosts';
 import { pop } from '../../navigation/navigator';
+import { imagePicker, type PickedImage } from '../../platform/image_picker';
+import { NetworkImage } from '../../platform/network_image';
 import { FeedRepository } from '../../repositories/feed_repository';
+import { ClubAccountService } from '../../services/club_account_service';
+import { R2Bridge } from '../../services/r2_bridge';
 
-/** The composer of an ordinary post; closes with true once posted. Stands in until posting lands. */
+const MAX_POST_LENGTH = 500;
+const SNACK_MS = 4000;
+
+/** The composer of an ordinary post; closes with true once posted. */
 export function CreatePostScreen(): ReactElement {
   // On the shared client: no client, no page.
-  useState(() => new FeedRepository());
+  const [feedRepository] = useState(() => new FeedRepository());
+  const [isLoading, setIsLoading] = useState(false);
+  const [text, setText] = useState('');
+  const [selectedImage, setSelectedImage] = useState<PickedImage | null>(null);
+  // Read when posting only, so its arrival needs no redraw.
+  const collegeId = useRef<string | null>(null);
+  // Two taps in one frame both see the button enabled; this one does not.
+  const posting = useRef(false);
+  const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    void feedRepository.getMyCollegeId().then((id) => {
+      collegeId.current = id;
+    });
+  }, [feedRepository]);
+
+  const pickImage = async () => {
+    try {
+      const image = await imagePicker.pickImage({
+        source: 'gallery',
+        quality: 0.85,
+        maxWidth: 1080,
+        maxHeight: 1080,
+      });
+      if (image && isMounted()) setSelectedImage(image);
+    } catch (e) {
+      if (isMounted()) showSnackBar(`Error picking image: ${errorText(e)}`);
+    }
+  };
+
+  const createPost = async () => {
+    if (posting.current) return;
+    const content = text.trim();
+    if (content === '' && !selectedImage) {
+      showSnackBar('Please add a caption or image', { durationMs: SNACK_MS });
+      return;
+    }
+    posting.current = true;
+    setIsLoading(true);
+    try {
+      const imageUrls = selectedImage ? [await R2Bridge.uploadDirectly(selectedImage)] : null;
+      const clubs = ClubAccountService.instance;
+      await feedRepository.createPost({
+        clubId: clubs.isClubAccount ? clubs.activeClubId : null,
+        collegeId: collegeId.current,
+        content,
+        imageUrls,
+      });
+      if (isMounted()) pop(true);
+    } catch (e) {
+      posting.current = false;
+      if (!isMounted()) return;
+      setIsLoading(false);
+      showSnackBar(errorText(e), { durationMs: SNACK_MS });
+    }
+  };
+
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="create-post-screen">
-      <View style={styles.header}>
+      <View style={styles.appBar}>
         <IconButton
           accessibilityLabel="Close"
+          testID="create-post-close"
           icon={({ size }) => <MaterialIcons name="close" size={size} color={AppColors.text} />}
           onPress={() => pop()}
         />
         <Text accessibilityRole="header" style={styles.title}>
-          Create Post
+          ✨ Share a Thought
         </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Post"
+          accessibilityState={{ disabled: isLoading, busy: isLoading }}
+          testID="create-post-submit"
+          disabled={isLoading}
+          onPress={() => void createPost()}
+          style={styles.postButton}
+        >
+          {isLoading ? (
+            <ActivityIndicator size={16} color={AppColors.white} testID="create-post-progress" />
+          ) : (
+            <Text style={styles.postLabel}>Post</Text>
+          )}
+        </Pressable>
       </View>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <TextInput
+          accessibilityLabel="Post text"
+          testID="create-post-text"
+          autoFocus
+          multiline
+          numberOfLines={6}
+          maxLength={MAX_POST_LENGTH}
+          value={text}
+          // A paste can arrive past the field's own limit on some platforms.
+          onChangeText={(t) => setText(t.slice(0, MAX_POST_LENGTH))}
+          placeholder="What's on your mind? Share your thoughts, ask a question, or start a conversation..."
+          placeholderTextColor={AppColors.textSecondary}
+          style={styles.input}
+          textAlignVertical="top"
+        />
+        <Text style={styles.counter} testID="create-post-counter">
+          {`${text.length}/${MAX_POST_LENGTH}`}
+        </Text>
+        {selectedImage ? (
+          <View style={styles.imageFrame}>
+            <NetworkImage
+              uri={selectedImage.uri}
+              style={styles.image}
+              testID="create-post-image"
+              accessibilityLabel="Chosen photo"
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Remove photo"
+              testID="create-post-remove-image"
+              onPress={() => setSelectedImage(null)}
+              style={styles.removeImage}
+            >
+              <MaterialIcons name="close" size={18} color={AppColors.white} />
+            </Pressable>
+          </View>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Add Photo"
+            testID="create-post-add-photo"
+            onPress={() => void pickImage()}
+            style={styles.addPhoto}
+          >
+            <MaterialIcons name="add-photo-alternate" size={40} color={AppColors.primary} />
+            <Text style={styles.addPhotoTitle}>Add Photo</Text>
+            <Text style={styles.addPhotoSubtitle}>Share a moment with your campus</Text>
+          </Pressable>
+        )}
+      </ScrollView>
     </View>
   );
 }
 
+const LINE_HEIGHT = 22;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
-  header: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
-  title: { ...font('Inter', 700), fontSize: 18, color: AppColors.text },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.border,
+  },
+  title: { ...font('Inter', 700), flex: 1, textAlign: 'center', fontSize: 18, color: AppColors.text },
+  postButton: {
+    minWidth: 72,
+    height: 36,
+    paddingHorizontal: 16,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.primary,
+  },
+  postLabel: { ...font('Inter', 600), fontSize: 15, color: AppColors.white },
+  body: { padding: 16, gap: 12 },
+  input: {
+    ...font('Inter', 400),
+    fontSize: 16,
+    lineHeight: LINE_HEIGHT,
+    color: AppColors.text,
+    minHeight: LINE_HEIGHT * 3,
+    maxHeight: LINE_HEIGHT * 6 + 16,
+    padding: 8,
+  },
+  counter: { ...font('Inter', 400), alignSelf: 'flex-end', fontSize: 12, color: AppColors.textSecondary },
+  imageFrame: { width: '100%', height: 200, borderRadius: 12, overflow: 'hidden' },
+  image: { width: '100%', height: 200 },
+  removeImage: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  addPhoto: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingVertical: 28,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: AppColors.border,
+  },
+  addPhotoTitle: { ...font('Inter', 600), fontSize: 15, color: AppColors.text },
+  addPhotoSubtitle: { ...font('Inter', 400), fontSize: 13, color: AppColors.textSecondary },
 });
