@@ -1,7 +1,37 @@
-import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import {
+  forwardRef,
+  memo,
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+import { AppException, errorText } from '../../core/errors';
+import { log } from '../../core/log';
+import { isRow, readEmbed, type Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+import { push } from '../../navigation/navigator';
+import { FeedRepository } from '../../repositories/feed_repository';
+import { FeedPostRow, type FeedPostProps } from '../../widgets/feed/feed_post_row';
+import { SuggestionRail } from '../../widgets/feed/suggestion_rail';
+import { SearchScreen } from '../search/search_screen';
 
 export type FeedType = 'campus' | 'confession' | 'global' | (string & {});
 
@@ -16,41 +46,326 @@ export interface FeedScreenProps {
   feedType: FeedType;
 }
 
-/** Page 1 of the shell. Stands in until the campus feed lands; keeps the handle the shell uses. */
+const PAGE_SIZE = 20;
+const PAGE_TIMEOUT_MS = 10_000;
+// Ask for the next page this far before the end, so scrolling rarely waits.
+const PREFETCH_EXTENT = 500;
+const SEPARATOR = '#F9FAFB';
+
+type FeedItem = { kind: 'post'; key: string; row: Row } | { kind: 'rail'; key: string };
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' ? value : 0;
+}
+
+function authorSubtitle(author: Row | null): string | null {
+  if (!author) return null;
+  const major = text(author.major);
+  const year = author.batch_year === null || author.batch_year === undefined ? null : String(author.batch_year);
+  if (major !== null && year !== null) return `${major} '${year}`;
+  if (year !== null) return `'${year}`;
+  return major;
+}
+
+/** The card's arguments for one feed row; a club post shows as the club. */
+export function postCardProps(row: Row): FeedPostProps {
+  const club = readEmbed(row.club);
+  const author = isRow(row.author) ? row.author : null;
+  const images = Array.isArray(row.image_urls) ? row.image_urls.map((u) => String(u)) : null;
+  return {
+    fullName: club ? (text(club.name) ?? 'Club') : (text(author?.full_name) ?? 'Unknown'),
+    avatarUrl: club ? text(club.avatar_url) : text(author?.avatar_url),
+    content: text(row.content) ?? '',
+    likeCount: count(row.like_count),
+    commentCount: count(row.comment_count),
+    shareCount: 0,
+    createdAt: row.created_at === null || row.created_at === undefined ? '' : String(row.created_at),
+    postId: text(row.id) ?? '',
+    imageUrls: images,
+    authorId: text(author?.id),
+    subtitle: club ? 'Club Post' : authorSubtitle(author),
+    poll: readEmbed(row.poll),
+    isClubPost: club !== null,
+    clubId: club ? text(club.id) : null,
+    clubName: club ? text(club.name) : null,
+    post: row,
+    disableTap: false,
+  };
+}
+
+/** The rows of the list: the rail sits after the second post. */
+function feedItems(rows: Row[]): FeedItem[] {
+  const items: FeedItem[] = rows.map((row, i) => ({
+    kind: 'post',
+    key: text(row.id) ?? `row-${i}`,
+    row,
+  }));
+  if (rows.length >= 2) items.splice(2, 0, { kind: 'rail', key: 'suggestion-rail' });
+  return items;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new AppException(`Loading posts took longer than ${ms / 1000} seconds`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** A flag held both for rendering and for handlers that must read it now. */
+function useFlag(initial: boolean): [boolean, { readonly current: boolean }, (value: boolean) => void] {
+  const [value, setValue] = useState(initial);
+  const ref = useRef(initial);
+  const set = useCallback((next: boolean) => {
+    ref.current = next;
+    setValue(next);
+  }, []);
+  return [value, ref, set];
+}
+
+const FeedPost = memo(function FeedPost({ row }: { row: Row }): ReactElement {
+  return (
+    <View>
+      <FeedPostRow {...postCardProps(row)} />
+      <View style={styles.separator} />
+    </View>
+  );
+});
+
+/** Page 1 of the shell: one feed, paged as the user scrolls, with pull to refresh. */
 export const FeedScreen = forwardRef<FeedScreenState, FeedScreenProps>(function FeedScreen(
   { feedType },
   ref,
 ) {
-  const list = useRef<ScrollView>(null);
-  const [currentFeedType, setCurrentFeedType] = useState(feedType);
-  const [shownProp, setShownProp] = useState(feedType);
-  // A new type from the shell replaces the one in force.
-  if (shownProp !== feedType) {
-    setShownProp(feedType);
-    setCurrentFeedType(feedType);
-  }
+  const [feedRepository] = useState(() => new FeedRepository());
+  const list = useRef<FlatList<FeedItem>>(null);
+  const isMounted = useIsMounted();
+
+  const [posts, setPostsState] = useState<Row[]>([]);
+  const postsRef = useRef<Row[]>([]);
+  const [isLoading, loadingRef, setIsLoading] = useFlag(true);
+  const [hasMore, hasMoreRef, setHasMore] = useFlag(true);
+  const [isLoadingMore, loadingMoreRef, setIsLoadingMore] = useFlag(false);
+  const [currentFeedType, setCurrentFeedType] = useState<FeedType>(feedType);
+  const feedTypeRef = useRef<FeedType>(feedType);
+  const [collegeId, setCollegeIdState] = useState<string | null>(null);
+  const collegeIdRef = useRef<string | null>(null);
+  const [isPulling, setIsPulling] = useState(false);
+
+  const setPosts = useCallback((rows: Row[]) => {
+    postsRef.current = rows;
+    setPostsState(rows);
+  }, []);
+  const rememberCollegeId = useCallback((id: string | null) => {
+    collegeIdRef.current = id;
+    setCollegeIdState(id);
+  }, []);
+
+  const loadPosts = useCallback(
+    async (refresh = false): Promise<void> => {
+      // A refresh always runs; a next page waits for the one in flight.
+      if (!refresh && (loadingMoreRef.current || !hasMoreRef.current)) return;
+      try {
+        if (refresh) {
+          setIsLoading(true);
+          setHasMore(true);
+          if (collegeIdRef.current === null) {
+            const id = await feedRepository.getMyCollegeId();
+            if (isMounted()) rememberCollegeId(id);
+            else collegeIdRef.current = id;
+          }
+        } else {
+          setIsLoadingMore(true);
+        }
+        const type = feedTypeRef.current;
+        const page = await withTimeout(
+          feedRepository.fetchPosts({
+            collegeId: type === 'campus' ? collegeIdRef.current : null,
+            limit: PAGE_SIZE,
+            offset: refresh ? 0 : postsRef.current.length,
+            type: type === 'confession' ? 'confession' : null,
+          }),
+          PAGE_TIMEOUT_MS,
+        );
+        if (!isMounted()) return;
+        if (refresh) {
+          setPosts(page);
+        } else {
+          // Rows move between pages as new posts arrive; keep each post once.
+          const held = new Set(postsRef.current.map((row) => row.id));
+          setPosts([...postsRef.current, ...page.filter((row) => !held.has(row.id))]);
+        }
+        setHasMore(page.length >= PAGE_SIZE);
+        setIsLoading(false);
+        setIsLoadingMore(false);
+      } catch (error) {
+        log(`Error loading posts: ${errorText(error)}`);
+        if (!isMounted()) return;
+        setIsLoading(false);
+        setIsLoadingMore(false);
+      }
+    },
+    [feedRepository, isMounted, setPosts, rememberCollegeId, setIsLoading, setHasMore, setIsLoadingMore, loadingMoreRef, hasMoreRef],
+  );
+
+  const refreshFeed = useCallback(
+    (newType?: FeedType) => {
+      if (newType !== undefined) {
+        feedTypeRef.current = newType;
+        setCurrentFeedType(newType);
+      }
+      setHasMore(true);
+      void loadPosts(true);
+    },
+    [loadPosts, setHasMore],
+  );
 
   useImperativeHandle(
     ref,
     () => ({
-      refreshFeed(newType) {
-        if (newType !== undefined) setCurrentFeedType(newType);
-      },
+      refreshFeed,
       scrollToTop() {
-        list.current?.scrollTo({ y: 0, animated: true });
+        list.current?.scrollToOffset({ offset: 0, animated: true });
       },
     }),
+    [refreshFeed],
+  );
+
+  useEffect(() => {
+    const loadInitialData = async (): Promise<void> => {
+      const id = await feedRepository.getMyCollegeId();
+      if (!isMounted()) return;
+      rememberCollegeId(id);
+      void loadPosts();
+    };
+    void loadInitialData();
+    // Runs once: later loads come from scrolling, pulling and the shell.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A new type from the shell replaces the one in force.
+  const shownType = useRef(feedType);
+  useEffect(() => {
+    if (shownType.current === feedType) return;
+    shownType.current = feedType;
+    feedTypeRef.current = feedType;
+    setCurrentFeedType(feedType);
+    refreshFeed();
+  }, [feedType, refreshFeed]);
+
+  const onPull = useCallback(async () => {
+    setIsPulling(true);
+    await loadPosts(true);
+    if (isMounted()) setIsPulling(false);
+  }, [loadPosts, isMounted]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentSize, layoutMeasurement, contentOffset } = event.nativeEvent;
+      const left = Math.max(0, contentSize.height - layoutMeasurement.height - contentOffset.y);
+      if (left < PREFETCH_EXTENT && hasMoreRef.current && !loadingRef.current && !loadingMoreRef.current) {
+        void loadPosts();
+      }
+    },
+    [loadPosts, hasMoreRef, loadingRef, loadingMoreRef],
+  );
+
+  const renderItem = useCallback<ListRenderItem<FeedItem>>(
+    ({ item }) => (item.kind === 'rail' ? <SuggestionRail /> : <FeedPost row={item.row} />),
     [],
   );
 
+  if (isLoading && posts.length === 0) {
+    return (
+      <View style={styles.center} testID={`feed-${currentFeedType}`}>
+        <ActivityIndicator color={AppColors.primary} testID="feed-loading" />
+      </View>
+    );
+  }
+
+  if (posts.length === 0) {
+    return (
+      <View style={styles.center} testID={`feed-${currentFeedType}`}>
+        <MaterialCommunityIcons name="rss" size={56} color={AppColors.textFaint} />
+        <Text style={styles.emptyText}>{emptyText(currentFeedType, collegeId)}</Text>
+        {currentFeedType === 'campus' && collegeId === null && (
+          <Button mode="text" textColor={AppColors.primary} onPress={() => void push(<SearchScreen />)}>
+            Find my College
+          </Button>
+        )}
+      </View>
+    );
+  }
+
+  const footer = isLoadingMore ? (
+    <View style={styles.footer}>
+      <ActivityIndicator color={AppColors.primary} testID="feed-loading-more" />
+    </View>
+  ) : hasMore ? null : (
+    <View style={styles.footer}>
+      <MaterialIcons name="check-circle" size={32} color={AppColors.primary} />
+      <Text style={styles.footerTitle}>You&apos;ve seen it all! 🎉</Text>
+      <Text style={styles.footerCount}>{`${posts.length} posts viewed`}</Text>
+    </View>
+  );
+
   return (
-    <ScrollView ref={list} contentContainerStyle={styles.content} testID={`feed-${currentFeedType}`}>
-      <Text style={styles.text}>Posts will show up here.</Text>
-    </ScrollView>
+    <FlatList
+      ref={list}
+      testID={`feed-${currentFeedType}`}
+      data={feedItems(posts)}
+      keyExtractor={(item) => item.key}
+      renderItem={renderItem}
+      ListFooterComponent={footer}
+      contentContainerStyle={styles.listContent}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      windowSize={7}
+      refreshControl={
+        <RefreshControl
+          refreshing={isPulling}
+          onRefresh={() => void onPull()}
+          colors={[AppColors.primary]}
+          tintColor={AppColors.primary}
+          testID="feed-refresh"
+        />
+      }
+    />
   );
 });
 
+function emptyText(type: FeedType, collegeId: string | null): string {
+  if (type === 'campus') {
+    return collegeId === null ? 'Join a college to see campus posts!' : 'No posts from your college yet.';
+  }
+  if (type === 'confession') return 'No confessions yet. Be the first!';
+  return 'No posts yet. Start exploring!';
+}
+
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { ...font('Inter', 400), fontSize: 14, color: AppColors.textSecondary },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: AppColors.white },
+  emptyText: {
+    ...font('Inter', 500),
+    fontSize: 15,
+    color: AppColors.textSecondary,
+    textAlign: 'center',
+    marginTop: 12,
+  },
+  separator: { height: 1, backgroundColor: SEPARATOR },
+  listContent: { paddingBottom: 100, backgroundColor: AppColors.white },
+  footer: { alignItems: 'center', paddingVertical: 24 },
+  footerTitle: { ...font('Inter', 700), fontSize: 15, color: AppColors.text, marginTop: 8 },
+  footerCount: { ...font('Inter', 400), fontSize: 13, color: AppColors.textSecondary, marginTop: 4 },
 });

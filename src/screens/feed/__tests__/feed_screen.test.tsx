@@ -1,0 +1,248 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { renderWithApp } from '../../../../test_support/render';
+import { clearLog, logLines } from '../../../core/log';
+import type { Row } from '../../../core/rows';
+import type { FetchPostsOptions } from '../../../repositories/feed_repository';
+import { FeedScreen, type FeedScreenState, postCardProps } from '../feed_screen';
+
+const mockRepo = {
+  fetchPosts: jest.fn<Promise<Row[]>, [FetchPostsOptions]>(),
+  getMyCollegeId: jest.fn<Promise<string | null>, []>(),
+};
+jest.mock('../../../repositories/feed_repository', () => ({
+  FeedRepository: jest.fn().mockImplementation(() => mockRepo),
+}));
+jest.mock('../../../widgets/feed/suggestion_rail', () => ({
+  SuggestionRail: () => {
+    const { Text } = jest.requireActual('react-native');
+    return <Text>RAIL</Text>;
+  },
+}));
+jest.mock('../../search/search_screen', () => ({
+  SearchScreen: () => {
+    const { Text } = jest.requireActual('react-native');
+    return <Text>search page</Text>;
+  },
+}));
+
+function post(n: number): Row {
+  return { id: `p${n}`, content: `Post ${n}`, author: { id: `u${n}`, full_name: `Student ${n}` } };
+}
+function posts(from: number, to: number): Row[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => post(from + i));
+}
+
+/** A fetch that answers only when the test says so. */
+function deferred(): { promise: Promise<Row[]>; resolve: (rows: Row[]) => void } {
+  let resolve: (rows: Row[]) => void = () => undefined;
+  const promise = new Promise<Row[]>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+function scrollToEnd(): void {
+  fireEvent.scroll(screen.getByTestId('feed-campus'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 2000 },
+      contentSize: { width: 390, height: 2400 },
+      layoutMeasurement: { width: 390, height: 800 },
+    },
+  });
+}
+
+/** Posts, the rail and the footer, in the order the list shows them. */
+function shownOrder(): string[] {
+  return screen
+    .queryAllByText(/^(Post \d+|RAIL|You've seen it all! 🎉)$/)
+    .map((node) => String(node.props.children));
+}
+
+beforeEach(() => {
+  mockRepo.fetchPosts.mockReset();
+  mockRepo.getMyCollegeId.mockReset().mockResolvedValue('college-1');
+});
+
+describe('FeedScreen', () => {
+  it.each([
+    [0, []],
+    [1, ['Post 1', "You've seen it all! 🎉"]],
+    [2, ['Post 1', 'Post 2', 'RAIL', "You've seen it all! 🎉"]],
+    [3, ['Post 1', 'Post 2', 'RAIL', 'Post 3', "You've seen it all! 🎉"]],
+  ])('with %i posts shows %j', async (n, order) => {
+    mockRepo.fetchPosts.mockResolvedValueOnce(posts(1, n));
+    renderWithApp(<FeedScreen feedType="campus" />);
+
+    await waitFor(() => expect(screen.queryByTestId('feed-loading')).toBeNull());
+    expect(shownOrder()).toEqual(order);
+    if (n === 0) expect(screen.getByText('No posts from your college yet.')).toBeTruthy();
+  });
+
+  it.each([
+    ['campus', null, 'Join a college to see campus posts!', { collegeId: null, type: null }],
+    ['campus', 'college-1', 'No posts from your college yet.', { collegeId: 'college-1', type: null }],
+    ['confession', 'college-1', 'No confessions yet. Be the first!', { collegeId: null, type: 'confession' }],
+    ['global', 'college-1', 'No posts yet. Start exploring!', { collegeId: null, type: null }],
+    ['trending', 'college-1', 'No posts yet. Start exploring!', { collegeId: null, type: null }],
+  ])('an empty %s feed (college %s) reads "%s"', async (type, college, message, filters) => {
+    mockRepo.getMyCollegeId.mockResolvedValue(college);
+    mockRepo.fetchPosts.mockResolvedValue([]);
+    renderWithApp(<FeedScreen feedType={type} />);
+
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(mockRepo.fetchPosts).toHaveBeenCalledWith({ ...filters, limit: 20, offset: 0 });
+    expect(screen.queryByText('Find my College') !== null).toBe(message.startsWith('Join'));
+    expect(screen.queryByText(/posts viewed/)).toBeNull();
+  });
+
+  it('"Find my College" opens search', async () => {
+    mockRepo.getMyCollegeId.mockResolvedValue(null);
+    mockRepo.fetchPosts.mockResolvedValue([]);
+    renderWithApp(<FeedScreen feedType="campus" />);
+
+    fireEvent.press(await screen.findByText('Find my College'));
+    expect(await screen.findByText('search page')).toBeTruthy();
+  });
+
+  it('pages on, keeps each post once and ends with the footer after an empty page', async () => {
+    mockRepo.fetchPosts
+      .mockResolvedValueOnce(posts(1, 20))
+      // Two new posts pushed 19 and 20 onto the second page.
+      .mockResolvedValueOnce([...posts(19, 20), ...posts(21, 38)])
+      .mockResolvedValueOnce([]);
+    renderWithApp(<FeedScreen feedType="campus" />);
+    await screen.findByText('Post 1');
+    expect(screen.queryByText(/posts viewed/)).toBeNull();
+
+    scrollToEnd();
+    await waitFor(() => expect(mockRepo.fetchPosts).toHaveBeenCalledTimes(2));
+    expect(mockRepo.fetchPosts.mock.calls[1][0]).toMatchObject({ offset: 20 });
+    await waitFor(() => expect(screen.queryByTestId('feed-loading-more')).toBeNull());
+
+    // A full page of 20 keeps paging even though only 18 were new.
+    scrollToEnd();
+    await waitFor(() => expect(mockRepo.fetchPosts).toHaveBeenCalledTimes(3));
+    expect(mockRepo.fetchPosts.mock.calls[2][0]).toMatchObject({ offset: 38 });
+    expect(await screen.findByText('38 posts viewed')).toBeTruthy();
+    expect(screen.getByText("You've seen it all! 🎉")).toBeTruthy();
+
+    scrollToEnd();
+    expect(mockRepo.fetchPosts).toHaveBeenCalledTimes(3);
+  });
+
+  it('asks for one next page at a time', async () => {
+    const next = deferred();
+    mockRepo.fetchPosts.mockResolvedValueOnce(posts(1, 20)).mockReturnValueOnce(next.promise);
+    renderWithApp(<FeedScreen feedType="campus" />);
+    await screen.findByText('Post 1');
+
+    scrollToEnd();
+    scrollToEnd();
+    await waitFor(() => expect(screen.getByTestId('feed-loading-more')).toBeTruthy());
+    expect(mockRepo.fetchPosts).toHaveBeenCalledTimes(2);
+    await act(async () => next.resolve([]));
+    expect(await screen.findByText('20 posts viewed')).toBeTruthy();
+  });
+
+  it('a pull while a next page loads refreshes at once; the late page joins the new list', async () => {
+    const next = deferred();
+    mockRepo.fetchPosts
+      .mockResolvedValueOnce(posts(1, 20))
+      .mockReturnValueOnce(next.promise)
+      .mockResolvedValueOnce([post(0), ...posts(1, 19)]);
+    renderWithApp(<FeedScreen feedType="campus" />);
+    await screen.findByText('Post 1');
+    scrollToEnd();
+    await waitFor(() => expect(mockRepo.fetchPosts).toHaveBeenCalledTimes(2));
+
+    await act(async () => screen.getByTestId('feed-campus').props.refreshControl.props.onRefresh());
+    expect(mockRepo.fetchPosts).toHaveBeenCalledTimes(3);
+    expect(mockRepo.fetchPosts.mock.calls[2][0]).toMatchObject({ offset: 0 });
+    expect(await screen.findByText('Post 0')).toBeTruthy();
+
+    await act(async () => next.resolve([post(19), ...posts(20, 25)]));
+    expect(await screen.findByText('26 posts viewed')).toBeTruthy();
+  });
+
+  it('a slow page gives up after 10 seconds and keeps what it held', async () => {
+    jest.useFakeTimers();
+    try {
+      clearLog();
+      mockRepo.fetchPosts.mockResolvedValueOnce(posts(1, 20)).mockReturnValueOnce(deferred().promise);
+      renderWithApp(<FeedScreen feedType="campus" />);
+      await screen.findByText('Post 1');
+      scrollToEnd();
+      await waitFor(() => expect(screen.getByTestId('feed-loading-more')).toBeTruthy());
+
+      await act(async () => jest.advanceTimersByTime(10_000));
+      expect(screen.queryByTestId('feed-loading-more')).toBeNull();
+      expect(screen.getByText('Post 1')).toBeTruthy();
+      expect(logLines().some((l) => l.startsWith('Error loading posts: '))).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a type change through the handle keeps the old rows until the new page arrives', async () => {
+    const next = deferred();
+    mockRepo.fetchPosts.mockResolvedValueOnce(posts(1, 3)).mockReturnValueOnce(next.promise);
+    const handle = createRef<FeedScreenState>();
+    renderWithApp(<FeedScreen ref={handle} feedType="campus" />);
+    await screen.findByText('Post 1');
+
+    act(() => handle.current?.refreshFeed('confession'));
+    expect(mockRepo.fetchPosts).toHaveBeenLastCalledWith({ collegeId: null, type: 'confession', limit: 20, offset: 0 });
+    expect(screen.getByText('Post 1')).toBeTruthy();
+    expect(screen.queryByTestId('feed-loading')).toBeNull();
+
+    await act(async () => next.resolve([post(7)]));
+    expect(screen.getByText('Post 7')).toBeTruthy();
+    expect(screen.queryByText('Post 1')).toBeNull();
+  });
+});
+
+describe('postCardProps', () => {
+  it.each([
+    [{ major: 'Physics', batch_year: 2025 }, "Physics '2025"],
+    [{ batch_year: 2025 }, "'2025"],
+    [{ major: 'Physics' }, 'Physics'],
+    [{}, null],
+  ])('author %j gives subtitle %j', (fields, subtitle) => {
+    const props = postCardProps({ id: 'p', author: { id: 'u', full_name: 'Ana', ...fields } });
+    expect(props).toMatchObject({ fullName: 'Ana', authorId: 'u', subtitle, isClubPost: false, clubId: null });
+  });
+
+  it.each([
+    ['an object', { id: 'c1', name: 'Chess Circle', avatar_url: 'a.png' }],
+    ['a one-element list', [{ id: 'c1', name: 'Chess Circle', avatar_url: 'a.png' }]],
+  ])('a club embed as %s shows the club', (_, club) => {
+    const props = postCardProps({ id: 'p', club, author: { id: 'u', full_name: 'Ana', major: 'Art' } });
+    expect(props).toMatchObject({
+      fullName: 'Chess Circle',
+      avatarUrl: 'a.png',
+      subtitle: 'Club Post',
+      isClubPost: true,
+      clubId: 'c1',
+      clubName: 'Chess Circle',
+      authorId: 'u',
+    });
+  });
+
+  it('fills the gaps of a bare row', () => {
+    expect(postCardProps({ image_urls: [1, 'b.png'], poll: [{ id: 'q' }] })).toMatchObject({
+      fullName: 'Unknown',
+      avatarUrl: null,
+      content: '',
+      likeCount: 0,
+      commentCount: 0,
+      shareCount: 0,
+      createdAt: '',
+      postId: '',
+      imageUrls: ['1', 'b.png'],
+      authorId: null,
+      subtitle: null,
+      poll: { id: 'q' },
+    });
+  });
+});
