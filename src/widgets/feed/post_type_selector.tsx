@@ -24,6 +24,7 @@ interface OptionProps {
   onTap: () => void;
   subtitle: string;
   title: string;
+  testID: string;
 }
 
 function withAlpha(hex: string, alpha: number): string {
@@ -31,10 +32,13 @@ function withAlpha(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
-function Option({ emoji, colors, onTap, subtitle, title }: OptionProps): ReactElement {
+function Option({ emoji, colors, onTap, subtitle, title, testID }: OptionProps): ReactElement {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      testID={testID}
       onPress={onTap}
       style={[styles.option, { backgroundColor: withAlpha(colors[0], 0.06), borderColor: withAlpha(colors[0], 0.3) }]}
     >
@@ -86,6 +90,7 @@ export function PostTypeSelector({ onPostSelected, onConfessionSelected }: PostT
           onTap={choose(onPostSelected)}
           subtitle="Post text, photos, or ask questions"
           title="Share a Thought"
+          testID="post-type-post"
         />
         <Option
           emoji="🤫"
@@ -93,9 +98,16 @@ export function PostTypeSelector({ onPostSelected, onConfessionSelected }: PostT
           onTap={choose(onConfessionSelected)}
           subtitle="Share anonymously, no one will know"
           title="Confess Your Feelings"
+          testID="post-type-confession"
         />
       </View>
-      <Pressable accessibilityRole="button" onPress={() => close()} style={styles.cancel}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Cancel"
+        testID="post-type-cancel"
+        onPress={() => close()}
+        style={styles.cancel}
+      >
         <Text style={styles.cancelText}>Cancel</Text>
       </Pressable>
     </View>
