@@ -31,7 +31,7 @@ export const FeedPostRow = memo(function FeedPostRow(props: FeedPostProps): Reac
   const { fullName, subtitle, content, imageUrls, likeCount, commentCount } = props;
   const image = imageUrls && imageUrls.length > 0 ? imageUrls[0] : null;
   return (
-    <View style={styles.card} testID={`post-${props.postId}`}>
+    <View style={styles.card} testID="post-card">
       <Text style={styles.name} numberOfLines={1}>
         {fullName}
       </Text>
