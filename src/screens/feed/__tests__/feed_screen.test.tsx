@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { createRef, useState } from 'react';
+import { Text } from 'react-native';
 import { renderWithApp } from '../../../../test_support/render';
 import { clearLog, logLines } from '../../../core/log';
 import type { Row } from '../../../core/rows';
@@ -199,6 +200,27 @@ describe('FeedScreen', () => {
     await act(async () => next.resolve([post(7)]));
     expect(screen.getByText('Post 7')).toBeTruthy();
     expect(screen.queryByText('Post 1')).toBeNull();
+  });
+
+  it('a new feed type from the shell reloads with that type', async () => {
+    function Shell() {
+      const [type, setType] = useState('campus');
+      return (
+        <>
+          <Text onPress={() => setType('global')}>go global</Text>
+          <FeedScreen feedType={type} />
+        </>
+      );
+    }
+    mockRepo.fetchPosts.mockResolvedValueOnce(posts(1, 2)).mockResolvedValueOnce([post(9)]);
+    renderWithApp(<Shell />);
+    await screen.findByText('Post 1');
+
+    fireEvent.press(screen.getByText('go global'));
+
+    expect(await screen.findByText('Post 9')).toBeTruthy();
+    expect(mockRepo.fetchPosts).toHaveBeenLastCalledWith({ collegeId: null, type: null, limit: 20, offset: 0 });
+    expect(screen.getByTestId('feed-global')).toBeTruthy();
   });
 });
 
