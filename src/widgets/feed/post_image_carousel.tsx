@@ -139,7 +139,11 @@ function Pager({ imageUrls }: { imageUrls: readonly string[] }): ReactElement {
   };
 
   return (
-    <View style={styles.square} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+    <View
+      style={styles.square}
+      testID="image-carousel"
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+    >
       <ScrollView
         ref={scroller}
         horizontal
