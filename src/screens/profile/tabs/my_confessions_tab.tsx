@@ -63,6 +63,17 @@ function DeleteConfessionDialog(): ReactElement {
   );
 }
 
+/**
+ * Puts a refused delete back where it was. Only that confession returns: one
+ * removed meanwhile by another delete stays gone, and rows read since stay.
+ */
+function restore(before: PostModel[], current: PostModel[], postId: string): PostModel[] {
+  const present = new Set(current.map((c) => c.id));
+  const back = before.filter((c) => c.id === postId || present.has(c.id));
+  const kept = new Set(back.map((c) => c.id));
+  return [...current.filter((c) => !kept.has(c.id)), ...back];
+}
+
 async function readConfessions(repository: FeedRepository): Promise<PostModel[] | null> {
   try {
     const rows = await repository.fetchMyConfessions();
@@ -117,7 +128,7 @@ export function MyConfessionsTab(): ReactElement {
       showSnackBar('Confession deleted', { durationMs: 4000 });
     } catch (error) {
       if (!isMounted()) return;
-      setConfessions(before);
+      setConfessions((current) => restore(before, current, postId));
       showSnackBar(`Failed to delete: ${errorText(error)}`, { durationMs: 4000 });
     }
   };

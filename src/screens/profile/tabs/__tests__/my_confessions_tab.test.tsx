@@ -154,6 +154,32 @@ describe('MyConfessionsTab', () => {
     expect(screen.getByText('First secret')).toBeTruthy();
   });
 
+  it('a refused delete does not bring back one that succeeded meanwhile', async () => {
+    let refuse: (e: unknown) => void = () => undefined;
+    mockRepo.deletePost
+      .mockImplementationOnce(() => new Promise((_, reject) => (refuse = reject)))
+      .mockResolvedValueOnce(undefined);
+    mockRepo.fetchMyConfessions.mockResolvedValue([
+      confession('c1', 'First secret', 'secret'),
+      confession('c2', 'Second secret', 'secret'),
+      confession('c3', 'Third secret', 'secret'),
+    ]);
+    renderWithApp(<MyConfessionsTab />);
+    await screen.findByText('First secret');
+
+    fireEvent.press(screen.getAllByLabelText('Delete confession')[0]);
+    fireEvent.press(await screen.findByText('Delete'));
+    await waitFor(() => expect(screen.queryByText('First secret')).toBeNull());
+    fireEvent.press(screen.getAllByLabelText('Delete confession')[0]);
+    fireEvent.press(await screen.findByText('Delete'));
+    expect(await screen.findByText('Confession deleted')).toBeTruthy();
+    await act(async () => refuse(new Error('backend down')));
+
+    expect(await screen.findByText('First secret')).toBeTruthy();
+    expect(screen.queryByText('Second secret')).toBeNull();
+    expect(screen.getAllByLabelText('Delete confession')).toHaveLength(2);
+  });
+
   it('cancelling the delete changes nothing', async () => {
     mockRepo.fetchMyConfessions.mockResolvedValue([confession('c1', 'First secret', 'secret')]);
     renderWithApp(<MyConfessionsTab />);
