@@ -42,6 +42,7 @@ create table public.messages (
 );
 
 create index messages_room_id_created_at_idx on public.messages (room_id, created_at desc);
+create index messages_sender_id_idx on public.messages (sender_id);
 
 -- Membership checks run as the definer so the participant policies don't recurse into themselves.
 create function public.is_chat_member(room uuid)
