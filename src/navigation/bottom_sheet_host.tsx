@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { Animated, BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +15,7 @@ interface OpenSheet {
   id: number;
   render: () => ReactNode;
   dismissible: boolean;
+  transparent: boolean;
   close: (result?: unknown) => void;
 }
 
@@ -17,6 +25,8 @@ let nextId = 0;
 
 export interface SheetOptions {
   dismissible?: boolean;
+  /** No white sheet behind the content, for content that draws its own floating card. */
+  transparent?: boolean;
 }
 
 /** Shows a modal bottom sheet; resolves with what it is closed with. */
@@ -31,7 +41,13 @@ export function showModalBottomSheet<T = unknown>(
       store.remove((s) => s.id === id);
       resolve(result as T | undefined);
     };
-    store.add({ id, render, dismissible: options.dismissible ?? true, close });
+    store.add({
+      id,
+      render,
+      dismissible: options.dismissible ?? true,
+      transparent: options.transparent ?? false,
+      close,
+    });
   });
 }
 
@@ -42,7 +58,8 @@ export function dismissAllSheets(): void {
 /** The close function of the sheet this component sits in. */
 export function useSheetClose(): (result?: unknown) => void {
   const close = useContext(SheetContext);
-  if (!close) throw new Error('useSheetClose must be used inside a sheet shown with showModalBottomSheet');
+  if (!close)
+    throw new Error('useSheetClose must be used inside a sheet shown with showModalBottomSheet');
   return close;
 }
 
@@ -71,7 +88,13 @@ function Sheet({ sheet }: { sheet: OpenSheet }): ReactElement {
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={() => sheet.dismissible && sheet.close()}
       />
-      <Animated.View style={[styles.sheet, { paddingBottom: insets.bottom, transform: [{ translateY }] }]}>
+      <Animated.View
+        style={[
+          styles.sheet,
+          sheet.transparent && styles.transparent,
+          { paddingBottom: insets.bottom, transform: [{ translateY }] },
+        ]}
+      >
         <SheetContext.Provider value={sheet.close}>{sheet.render()}</SheetContext.Provider>
       </Animated.View>
     </View>
@@ -90,6 +113,7 @@ export function BottomSheetHost(): ReactElement {
 }
 
 const styles = StyleSheet.create({
+  transparent: { backgroundColor: 'transparent' },
   barrier: { backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
     position: 'absolute',

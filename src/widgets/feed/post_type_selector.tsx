@@ -12,10 +12,19 @@ export interface PostTypeSelectorProps {
 }
 
 /** Opens the "Create" sheet and returns at once; a tap outside or back closes it without a choice. */
-export function showPostTypeSelector(onConfessionSelected: () => void, onPostSelected: () => void): void {
-  void showModalBottomSheet(() => (
-    <PostTypeSelector onPostSelected={onPostSelected} onConfessionSelected={onConfessionSelected} />
-  ));
+export function showPostTypeSelector(
+  onConfessionSelected: () => void,
+  onPostSelected: () => void,
+): void {
+  void showModalBottomSheet(
+    () => (
+      <PostTypeSelector
+        onPostSelected={onPostSelected}
+        onConfessionSelected={onConfessionSelected}
+      />
+    ),
+    { transparent: true },
+  );
 }
 
 interface OptionProps {
@@ -40,9 +49,17 @@ function Option({ emoji, colors, onTap, subtitle, title, testID }: OptionProps):
       accessibilityHint={subtitle}
       testID={testID}
       onPress={onTap}
-      style={[styles.option, { backgroundColor: withAlpha(colors[0], 0.06), borderColor: withAlpha(colors[0], 0.3) }]}
+      style={[
+        styles.option,
+        { backgroundColor: withAlpha(colors[0], 0.06), borderColor: withAlpha(colors[0], 0.3) },
+      ]}
     >
-      <LinearGradient colors={colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.optionBadge}>
+      <LinearGradient
+        colors={colors}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.optionBadge}
+      >
         <Text style={styles.emoji}>{emoji}</Text>
       </LinearGradient>
       <View style={styles.optionText}>
@@ -55,7 +72,10 @@ function Option({ emoji, colors, onTap, subtitle, title, testID }: OptionProps):
 }
 
 /** The sheet's content: an ordinary post or an anonymous confession. */
-export function PostTypeSelector({ onPostSelected, onConfessionSelected }: PostTypeSelectorProps): ReactElement {
+export function PostTypeSelector({
+  onPostSelected,
+  onConfessionSelected,
+}: PostTypeSelectorProps): ReactElement {
   const close = useSheetClose();
   // The sheet goes first, then the choice runs in the same tap.
   const choose = (action: () => void) => () => {
@@ -127,7 +147,13 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 20 },
-  headerBadge: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  headerBadge: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   headerTitle: { ...font('Inter', 700), fontSize: 20, color: AppColors.text },
   headerSubtitle: { ...font('Inter', 400), fontSize: 14, color: AppColors.textSecondary },
   options: { paddingHorizontal: 16, paddingTop: 8, gap: 12 },
@@ -139,7 +165,13 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
   },
-  optionBadge: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  optionBadge: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   emoji: { fontSize: 24 },
   optionText: { flex: 1 },
   optionTitle: { ...font('Inter', 700), fontSize: 16, color: AppColors.text },
