@@ -207,7 +207,11 @@ export function CommentsBottomSheet({ postId }: CommentsBottomSheetProps): React
     const openProfile =
       anonymous || !authorId
         ? undefined
-        : () => void push(<UserProfileScreen userId={authorId} userName={name} />);
+        : () => {
+            // Sheets are drawn above every page, so the profile would open out of sight under it.
+            close();
+            void push(<UserProfileScreen userId={authorId} userName={name} />);
+          };
     const avatarFrame = { width: radius * 2, height: radius * 2, borderRadius: radius };
 
     return (
