@@ -1,10 +1,78 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useNavigationState, useRoute } from '@react-navigation/native';
-import { type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { IconButton } from 'react-native-paper';
+import { errorText } from '../core/errors';
+import { log } from '../core/log';
+import { isRow, type Row } from '../core/rows';
 import { font } from '../core/theme/fonts';
+import { AppColors } from '../core/theme/theme';
+import { useIsMounted } from '../hooks/use_is_mounted';
 import { pop } from '../navigation/navigator';
+import { feedProvider, feedRepositoryProvider, PostState } from '../providers/feed_provider';
+import { useRead, useWatchState } from '../providers/provider_container';
+import { BlockRepository } from '../repositories/block_repository';
+import { SupabaseService } from '../services/supabase_service';
+import { ZirOreCard } from '../widgets/feed/zirore_card';
+
+const CHANNEL = 'public:posts';
+const PAGES_AHEAD = 3;
+// The feed query's block filter takes only ids of this length or more.
+const MIN_BLOCKED_ID_LENGTH = 21;
+
+type InsertListener = (record: Row) => void;
+
+interface LiveChannel {
+  channel: RealtimeChannel;
+  listeners: Set<InsertListener>;
+}
+
+// supabase-js hands out one channel per name, so the ZirOre of the shell and one pushed
+// from the drawer share it: each registers a listener, and the last to leave closes it.
+const liveChannels = new Map<SupabaseClient, LiveChannel>();
+
+function listenForNewPosts(client: SupabaseClient, listener: InsertListener): () => void {
+  let live = liveChannels.get(client);
+  if (!live) {
+    const listeners = new Set<InsertListener>();
+    // realtime-js rejoins its channels by itself when a dropped socket reconnects.
+    const channel = client
+      .channel(CHANNEL)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'posts' }, (payload) => {
+        const record = isRow(payload.new) ? payload.new : {};
+        for (const l of [...listeners]) l(record);
+      })
+      .subscribe();
+    live = { channel, listeners };
+    liveChannels.set(client, live);
+  }
+  const held = live;
+  held.listeners.add(listener);
+  return () => {
+    held.listeners.delete(listener);
+    if (held.listeners.size > 0 || liveChannels.get(client) !== held) return;
+    liveChannels.delete(client);
+    const failed = (e: unknown) => log(`ZirOre dispose unsubscribe error: ${errorText(e)}`);
+    try {
+      client.removeChannel(held.channel).catch(failed);
+    } catch (e) {
+      failed(e);
+    }
+  };
+}
 
 /** True when this page was pushed on top of another (not a page of the shell's root route). */
 function usePushed(): boolean {
@@ -13,11 +81,142 @@ function usePushed(): boolean {
   return rootKey !== undefined && rootKey !== route.key;
 }
 
-/** The full-screen ZirOre: page 0 of the shell, or a page of its own from the drawer. Stands in until the feed lands. */
+/** The full-screen, vertically paged campus feed, with posts placed live as they are published. */
 export function ZiroreScreen(): ReactElement {
   const pushed = usePushed();
+  const feed = useWatchState(feedProvider);
+  const notifier = useRead(feedProvider);
+  const repository = useRead(feedRepositoryProvider);
+  const isMounted = useIsMounted();
+  const window = useWindowDimensions();
+  const [pageHeight, setPageHeight] = useState(window.height);
+  const pageController = useRef<FlatList<PostState>>(null);
+  // Null until the pager is on screen and has reported where it is.
+  const pagePosition = useRef<number | null>(null);
+  const currentPage = useRef(0);
+
+  // The notifier starts its own load when it is made; this picks up an emptied state
+  // (after a sign-out) without doubling a load still running.
+  useEffect(() => {
+    const { posts, isLoading } = notifier.state;
+    if (posts.length === 0 && !isLoading) void notifier.loadPosts();
+  }, [notifier]);
+
+  const placeLivePost = useCallback(
+    async (record: Row): Promise<void> => {
+      try {
+        if (!isMounted()) return;
+        const rawId = record.id;
+        if (rawId === undefined || rawId === null) return;
+        const row = await repository.fetchPostById(String(rawId));
+        if (!row || !isMounted()) return;
+        if (row.hidden !== false || row.flagged !== false) return;
+        if (SupabaseService.currentUser) {
+          const blocked = await new BlockRepository(SupabaseService.client).getAllBlockedUserIds();
+          const hidden = blocked
+            .filter((id) => id.length >= MIN_BLOCKED_ID_LENGTH)
+            .map((id) => id.replace(/[{}]/g, ''));
+          if (hidden.includes(String(row.author_id))) return;
+          if (!isMounted()) return;
+        }
+        const position = pagePosition.current;
+        const index = PAGES_AHEAD + (position === null ? 0 : Math.round(position));
+        notifier.insertPost(PostState.fromRow(row), index);
+      } catch (e) {
+        log(`ZirOre realtime callback error: ${errorText(e)}`);
+      }
+    },
+    [isMounted, notifier, repository],
+  );
+
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    try {
+      stop = listenForNewPosts(SupabaseService.client, (record) => void placeLivePost(record));
+    } catch (e) {
+      log(`ZirOre realtime subscription error: ${errorText(e)}`);
+    }
+    return () => stop?.();
+  }, [placeLivePost]);
+
+  useEffect(
+    () => () => {
+      pagePosition.current = null;
+    },
+    [],
+  );
+
+  const onLayout = (e: LayoutChangeEvent): void => {
+    const height = e.nativeEvent.layout.height;
+    if (height > 0 && height !== pageHeight) setPageHeight(height);
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    if (pageHeight <= 0) return;
+    const position = Math.max(0, e.nativeEvent.contentOffset.y / pageHeight);
+    pagePosition.current = position;
+    const page = Math.round(position);
+    if (page === currentPage.current) return;
+    currentPage.current = page;
+    if (page >= notifier.state.posts.length - PAGES_AHEAD) void notifier.loadMorePosts();
+  };
+
+  const empty = feed.posts.length === 0;
+  let body: ReactElement;
+  if (feed.isLoading && empty) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={AppColors.primary} testID="zirore-loading" />
+      </View>
+    );
+  } else if (feed.error !== null && empty) {
+    body = (
+      <View style={styles.centre}>
+        <MaterialIcons name="error-outline" size={64} color="rgba(255,255,255,0.7)" />
+        <Text style={styles.title}>Oops! Something went wrong.</Text>
+        <Pressable accessibilityRole="button" onPress={() => void notifier.refresh()} style={styles.retry}>
+          <Text style={styles.retryText}>Try Again</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (empty) {
+    body = (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="coffee-outline" size={64} color="rgba(255,255,255,0.7)" />
+        <Text style={styles.title}>No tea spilt yet!</Text>
+        <Text style={styles.subtitle}>Check back later.</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        ref={pageController}
+        testID="zirore-pager"
+        data={feed.posts}
+        keyExtractor={(post) => post.id}
+        renderItem={({ item }) => (
+          <View style={{ height: pageHeight }}>
+            <ZirOreCard post={item} />
+          </View>
+        )}
+        getItemLayout={(_, index) => ({ length: pageHeight, offset: pageHeight * index, index })}
+        pagingEnabled
+        decelerationRate="fast"
+        showsVerticalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        // Only the pages around the one on screen stay mounted.
+        initialNumToRender={2}
+        maxToRenderPerBatch={2}
+        windowSize={3}
+        removeClippedSubviews
+      />
+    );
+  }
+
   return (
-    <View style={styles.page} testID="zirore-screen">
+    <View style={styles.page} testID="zirore-screen" onLayout={onLayout}>
+      {body}
       {pushed ? (
         <IconButton
           accessibilityLabel="Back"
@@ -26,13 +225,22 @@ export function ZiroreScreen(): ReactElement {
           style={styles.back}
         />
       ) : null}
-      <Text style={styles.title}>ZirOre</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: '#000000' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   back: { position: 'absolute', top: 8, left: 4 },
-  title: { ...font('Inter', 700), fontSize: 24, color: '#FFFFFF' },
+  title: { ...font('Inter', 700), fontSize: 18, color: '#FFFFFF', marginTop: 16, textAlign: 'center' },
+  subtitle: { ...font('Inter', 400), fontSize: 14, color: 'rgba(255,255,255,0.6)', marginTop: 8 },
+  retry: {
+    marginTop: 24,
+    paddingHorizontal: 28,
+    paddingVertical: 12,
+    borderRadius: 24,
+    backgroundColor: AppColors.primary,
+  },
+  retryText: { ...font('Inter', 600), fontSize: 15, color: '#FFFFFF' },
 });
