@@ -29,7 +29,7 @@ import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { push } from '../../navigation/navigator';
 import { FeedRepository } from '../../repositories/feed_repository';
-import { FeedPostRow, type FeedPostProps } from '../../widgets/feed/feed_post_row';
+import { PostCard, type PostCardProps } from '../../widgets/feed/post_card';
 import { SuggestionRail } from '../../widgets/feed/suggestion_rail';
 import { SearchScreen } from '../search/search_screen';
 
@@ -72,7 +72,7 @@ function authorSubtitle(author: Row | null): string | null {
 }
 
 /** The card's arguments for one feed row; a club post shows as the club. */
-export function postCardProps(row: Row): FeedPostProps {
+export function postCardProps(row: Row): PostCardProps {
   const club = readEmbed(row.club);
   const author = isRow(row.author) ? row.author : null;
   const images = Array.isArray(row.image_urls) ? row.image_urls.map((u) => String(u)) : null;
@@ -138,7 +138,7 @@ function useFlag(initial: boolean): [boolean, { readonly current: boolean }, (va
 const FeedPost = memo(function FeedPost({ row }: { row: Row }): ReactElement {
   return (
     <View>
-      <FeedPostRow {...postCardProps(row)} />
+      <PostCard {...postCardProps(row)} />
       <View style={styles.separator} />
     </View>
   );

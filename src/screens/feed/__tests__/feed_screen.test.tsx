@@ -20,6 +20,13 @@ jest.mock('../../../widgets/feed/suggestion_rail', () => ({
     return <Text>RAIL</Text>;
   },
 }));
+// The card has tests of its own; here it only needs to show which post it is.
+jest.mock('../../../widgets/feed/post_card', () => ({
+  PostCard: ({ content }: { content: string }) => {
+    const { Text } = jest.requireActual('react-native');
+    return <Text>{content}</Text>;
+  },
+}));
 jest.mock('../../search/search_screen', () => ({
   SearchScreen: () => {
     const { Text } = jest.requireActual('react-native');
