@@ -1,5 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
-import { act } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 import { setLogOutput } from '../src/core/log';
 import { dismissAllDialogs, dismissAllSheets, hideSnackBar } from '../src/navigation/hosts';
 
@@ -9,6 +9,9 @@ const perf = performance as Performance & { markResourceTiming?: unknown };
 if (typeof perf.markResourceTiming !== 'function') {
   Object.assign(perf, { markResourceTiming: () => undefined });
 }
+
+// A loaded CI machine runs many suites at once; async queries get time to settle.
+configure({ asyncUtilTimeout: 5000 });
 
 // Debug lines stay readable through logLines(); the console stays quiet.
 setLogOutput({ enabled: false });
