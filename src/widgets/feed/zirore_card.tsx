@@ -276,7 +276,7 @@ const styles = StyleSheet.create({
   card: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Sigma 20 in both directions; the frame stays black while the image loads.
-  blurred: { backgroundColor: '#000000', filter: [{ blur: 20 }] },
+  blurred: { backgroundColor: '#000000', filter: 'blur(20px)' },
   badge: {
     position: 'absolute',
     left: 16,
