@@ -88,8 +88,8 @@ export function ZiroreScreen(): ReactElement {
   const notifier = useRead(feedProvider);
   const repository = useRead(feedRepositoryProvider);
   const isMounted = useIsMounted();
-  const window = useWindowDimensions();
-  const [pageHeight, setPageHeight] = useState(window.height);
+  const dimensions = useWindowDimensions();
+  const [pageHeight, setPageHeight] = useState(dimensions.height);
   const pageController = useRef<FlatList<PostState>>(null);
   // Null until the pager is on screen and has reported where it is.
   const pagePosition = useRef<number | null>(null);
@@ -138,13 +138,6 @@ export function ZiroreScreen(): ReactElement {
     }
     return () => stop?.();
   }, [placeLivePost]);
-
-  useEffect(
-    () => () => {
-      pagePosition.current = null;
-    },
-    [],
-  );
 
   const onLayout = (e: LayoutChangeEvent): void => {
     const height = e.nativeEvent.layout.height;
