@@ -63,3 +63,43 @@ test('a student reads the campus feed, follows a suggestion and posts from the c
   await expect(page.getByTestId('create-post-screen')).toHaveCount(0);
   await expect(page.getByTestId('post-card').first()).toContainText(mine);
 });
+
+test('a student posts a photo and a confession, and finds each in its feed', async ({ page }) => {
+  const tag = Date.now().toString(36);
+  const crashes: string[] = [];
+  page.on('pageerror', (e) => crashes.push(e.message));
+  await signIn(page, 'demo.student2@lumo-demo-university.edu');
+  await expect(page.getByTestId('feed-campus')).toBeVisible();
+
+  const caption = `Sunset over the quad ${tag}`;
+  await page.getByLabel('Create', { exact: true }).click();
+  await page.getByTestId('post-type-post').click();
+  await page.getByTestId('create-post-text').fill(caption);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('create-post-add-photo').click();
+  await (await chooser).setFiles('e2e/fixtures/campus.png');
+  await expect(page.getByTestId('create-post-image')).toBeVisible();
+  await page.getByTestId('create-post-submit').click();
+  await expect(page.getByTestId('create-post-screen')).toHaveCount(0);
+
+  const card = page.getByTestId('post-card').first();
+  await expect(card).toContainText(caption);
+  const image = card.locator('img[src*="/s3/lumo-images/"]').first();
+  await expect(image).toBeVisible();
+  const served = await page.request.get((await image.getAttribute('src')) ?? '');
+  expect(served.status()).toBe(200);
+  expect(served.headers()['content-type']).toBe('image/webp');
+
+  const secret = `I still sleep through the first lecture ${tag}`;
+  await page.getByLabel('Create', { exact: true }).click();
+  await page.getByTestId('post-type-confession').click();
+  await page.getByTestId('create-confession-text').fill(secret);
+  await page.getByTestId('confession-category-secret').click();
+  await page.getByTestId('create-confession-submit').click();
+  await expect(page.getByTestId('create-confession-screen')).toHaveCount(0);
+
+  await page.getByLabel('Open menu', { exact: true }).click();
+  await page.getByTestId('main-drawer').getByText('Confessions', { exact: true }).click();
+  await expect(page.getByText(secret)).toBeVisible();
+  expect(crashes).toEqual([]);
+});

@@ -45,13 +45,16 @@ function SingleImage({ uri }: { uri: string }): ReactElement {
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
-    Image.getSize(uri)
-      .then(({ width: w, height: h }) => {
+    // The callback form: the web build's getSize returns no promise.
+    Image.getSize(
+      uri,
+      (w, h) => {
         if (isMounted() && w > 0 && h > 0) setRatio(w / h);
-      })
-      .catch(() => {
+      },
+      () => {
         if (isMounted()) setFailed(true);
-      });
+      },
+    );
   }, [uri, isMounted]);
 
   const height =

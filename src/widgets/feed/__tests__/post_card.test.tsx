@@ -65,11 +65,14 @@ function props(overrides: Partial<PostCardProps> = {}): PostCardProps {
 }
 
 beforeEach(() => {
-  // The preset's image loader predates the promise form of getSize.
-  jest
-    .spyOn(Image, 'getSize')
-    .mockImplementation((() =>
-      Promise.resolve({ width: 800, height: 600 })) as typeof Image.getSize);
+  // The preset has no image loader; answer the size through the callback form the carousel uses.
+  jest.spyOn(Image, 'getSize').mockImplementation(((
+    _uri: string,
+    success?: (w: number, h: number) => void,
+  ) => {
+    success?.(800, 600);
+    return Promise.resolve({ width: 800, height: 600 });
+  }) as typeof Image.getSize);
   mockRepo.hasLikedPost.mockReset().mockResolvedValue(false);
   mockRepo.likePost.mockReset().mockResolvedValue(undefined);
   mockRepo.unlikePost.mockReset().mockResolvedValue(undefined);

@@ -6,11 +6,14 @@ import { PostImageCarousel, singleImageHeight } from '../post_image_carousel';
 const urls = (n: number) => Array.from({ length: n }, (_, i) => `https://img.test/${i}.jpg`);
 
 beforeEach(() => {
-  // The preset's image loader predates the promise form of getSize.
-  jest
-    .spyOn(Image, 'getSize')
-    .mockImplementation((() =>
-      Promise.resolve({ width: 800, height: 600 })) as typeof Image.getSize);
+  // The preset has no image loader; answer the size through the callback form the carousel uses.
+  jest.spyOn(Image, 'getSize').mockImplementation(((
+    _uri: string,
+    success?: (w: number, h: number) => void,
+  ) => {
+    success?.(800, 600);
+    return Promise.resolve({ width: 800, height: 600 });
+  }) as typeof Image.getSize);
 });
 
 describe('PostImageCarousel', () => {
