@@ -5,6 +5,7 @@ import { errorText } from '../core/errors';
 import { log } from '../core/log';
 import { type PageParams, push } from '../navigation/navigator';
 import { type AppLinks, appLinks } from '../platform/app_links';
+import { PostDetailScreen } from '../screens/feed/post_detail_screen';
 
 export type NavigatorKey = NavigationContainerRefWithCurrent<PageParams>;
 
@@ -14,7 +15,7 @@ export interface LinkPages {
   event(args: { eventId: string; initialData: Record<string, unknown> }): ReactElement;
 }
 
-// Stand-ins until the post detail and event pages exist.
+// Stand-in until the event page exists.
 function waitingPage(testID: string): ReactElement {
   return createElement(
     View,
@@ -24,7 +25,7 @@ function waitingPage(testID: string): ReactElement {
 }
 
 export const linkPages: LinkPages = {
-  post: ({ postId }) => waitingPage(`link-post-${postId}`),
+  post: ({ postId, post }) => createElement(PostDetailScreen, { postId, post }),
   event: ({ eventId }) => waitingPage(`link-event-${eventId}`),
 };
 
