@@ -341,8 +341,8 @@ export function PostCard(props: PostCardProps): ReactElement {
     <Pressable
       testID="post-card"
       accessibilityLabel={openDetail ? 'Open post' : undefined}
+      // No `disabled` here: on the web it would disable the like, comment and share buttons inside.
       onPress={openDetail}
-      disabled={!openDetail}
       style={styles.card}
     >
       <View style={styles.header}>

@@ -1,0 +1,64 @@
+import { expect, test } from '@playwright/test';
+import { serviceRest } from './support';
+
+const UNIVERSITY_ID = 'c0110000-0000-4000-8000-000000000001';
+const STUDENT_TWO = '5700de00-0000-4000-8000-000000000002';
+
+test('a liked post agrees in the detail; open, anonymous and threaded comments; a /post/ link opens it', async ({
+  page,
+}) => {
+  const tag = Date.now().toString(36);
+  const content = `Who else is at the lake today ${tag}`;
+  const [post] = await serviceRest<{ id: string }[]>('posts?select=id', {
+    method: 'POST',
+    headers: { Prefer: 'return=representation' },
+    body: JSON.stringify({ author_id: STUDENT_TWO, college_id: UNIVERSITY_ID, content }),
+  });
+
+  await page.goto('/');
+  await page.getByText('Login', { exact: true }).click();
+  await page.getByLabel('Email Address').fill('demo.student3@lumo-demo-college.ac.in');
+  await page.getByLabel('Password', { exact: true }).fill('lumo-demo-123');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
+
+  // The post belongs to another campus: open it through its link, as a shared link would.
+  await page.goto(`/post/${post.id}`);
+  const detail = page.getByTestId('post-detail-screen');
+  await expect(detail.getByText(content)).toBeVisible();
+
+  await detail.getByLabel('Like', { exact: true }).click();
+  await expect(detail.getByLabel('Unlike', { exact: true })).toBeVisible();
+  await expect
+    .poll(
+      async () =>
+        (await serviceRest<unknown[]>(`likes?select=user_id&post_id=eq.${post.id}`)).length,
+    )
+    .toBe(1);
+
+  const field = detail.getByPlaceholder('Add a comment...');
+  await field.fill(`See you there ${tag}`);
+  await detail.getByLabel('Send comment').click();
+  await expect(detail.getByText(`See you there ${tag}`)).toBeVisible();
+
+  await detail.getByText('Public', { exact: true }).click();
+  await detail.getByPlaceholder('Add a comment...').fill(`Quietly jealous ${tag}`);
+  await detail.getByLabel('Send comment').click();
+  await expect(detail.getByText(`Quietly jealous ${tag}`)).toBeVisible();
+
+  await detail.getByText('Reply', { exact: true }).first().click();
+  await detail.getByPlaceholder(/^Reply to /).fill(`Bring snacks ${tag}`);
+  await detail.getByLabel('Send comment').click();
+  await expect(detail.getByText(`Bring snacks ${tag}`)).toBeVisible();
+
+  const rows = await serviceRest<
+    { content: string; is_anonymous: boolean; parent_id: string | null }[]
+  >(`comments?select=content,is_anonymous,parent_id&post_id=eq.${post.id}&order=created_at.asc`);
+  expect(rows.map((r) => [r.content, r.is_anonymous, r.parent_id !== null])).toEqual([
+    [`See you there ${tag}`, false, false],
+    [`Quietly jealous ${tag}`, true, false],
+    [`Bring snacks ${tag}`, false, true],
+  ]);
+  // The anonymous comment shows no name of its writer.
+  await expect(detail.getByLabel('Anonymous commenter')).toHaveCount(1);
+});
