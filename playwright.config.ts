@@ -16,6 +16,7 @@ function chromiumPath(): string | undefined {
 
 const webPort = Number(process.env.E2E_WEB_PORT ?? 8089);
 const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54321);
+const webDir = process.env.E2E_WEB_DIR ?? 'dist/web';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -50,7 +51,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `node scripts/serve_web.mjs dist/web ${webPort}`,
+      command: `node scripts/serve_web.mjs ${webDir} ${webPort}`,
       url: `http://127.0.0.1:${webPort}/`,
       reuseExistingServer: !process.env.CI,
     },
