@@ -1,7 +1,6 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useNavigationState, useRoute } from '@react-navigation/native';
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,62 +16,15 @@ import {
 import { IconButton } from 'react-native-paper';
 import { errorText } from '../core/errors';
 import { log } from '../core/log';
-import { isRow, type Row } from '../core/rows';
 import { font } from '../core/theme/fonts';
 import { AppColors } from '../core/theme/theme';
 import { useIsMounted } from '../hooks/use_is_mounted';
 import { pop } from '../navigation/navigator';
-import { feedProvider, feedRepositoryProvider, PostState } from '../providers/feed_provider';
+import { feedProvider, feedRepositoryProvider, type PostState } from '../providers/feed_provider';
 import { useRead, useWatchState } from '../providers/provider_container';
-import { BlockRepository } from '../repositories/block_repository';
 import { SupabaseService } from '../services/supabase_service';
 import { ZirOreCard } from '../widgets/feed/zirore_card';
-
-const CHANNEL = 'public:posts';
-const PAGES_AHEAD = 3;
-// The feed query's block filter takes only ids of this length or more.
-const MIN_BLOCKED_ID_LENGTH = 21;
-
-type InsertListener = (record: Row) => void;
-
-interface LiveChannel {
-  channel: RealtimeChannel;
-  listeners: Set<InsertListener>;
-}
-
-// supabase-js hands out one channel per name, so the ZirOre of the shell and one pushed
-// from the drawer share it: each registers a listener, and the last to leave closes it.
-const liveChannels = new Map<SupabaseClient, LiveChannel>();
-
-function listenForNewPosts(client: SupabaseClient, listener: InsertListener): () => void {
-  let live = liveChannels.get(client);
-  if (!live) {
-    const listeners = new Set<InsertListener>();
-    // realtime-js rejoins its channels by itself when a dropped socket reconnects.
-    const channel = client
-      .channel(CHANNEL)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'posts' }, (payload) => {
-        const record = isRow(payload.new) ? payload.new : {};
-        for (const l of [...listeners]) l(record);
-      })
-      .subscribe();
-    live = { channel, listeners };
-    liveChannels.set(client, live);
-  }
-  const held = live;
-  held.listeners.add(listener);
-  return () => {
-    held.listeners.delete(listener);
-    if (held.listeners.size > 0 || liveChannels.get(client) !== held) return;
-    liveChannels.delete(client);
-    const failed = (e: unknown) => log(`ZirOre dispose unsubscribe error: ${errorText(e)}`);
-    try {
-      client.removeChannel(held.channel).catch(failed);
-    } catch (e) {
-      failed(e);
-    }
-  };
-}
+import { listenForNewPosts, PAGES_AHEAD, placeLivePost } from './zirore_live_posts';
 
 /** True when this page was pushed on top of another (not a page of the shell's root route). */
 function usePushed(): boolean {
@@ -102,42 +54,24 @@ export function ZiroreScreen(): ReactElement {
     if (posts.length === 0 && !isLoading) void notifier.loadPosts();
   }, [notifier]);
 
-  const placeLivePost = useCallback(
-    async (record: Row): Promise<void> => {
-      try {
-        if (!isMounted()) return;
-        const rawId = record.id;
-        if (rawId === undefined || rawId === null) return;
-        const row = await repository.fetchPostById(String(rawId));
-        if (!row || !isMounted()) return;
-        if (row.hidden !== false || row.flagged !== false) return;
-        if (SupabaseService.currentUser) {
-          const blocked = await new BlockRepository(SupabaseService.client).getAllBlockedUserIds();
-          const hidden = blocked
-            .filter((id) => id.length >= MIN_BLOCKED_ID_LENGTH)
-            .map((id) => id.replace(/[{}]/g, ''));
-          if (hidden.includes(String(row.author_id))) return;
-          if (!isMounted()) return;
-        }
-        const position = pagePosition.current;
-        const index = PAGES_AHEAD + (position === null ? 0 : Math.round(position));
-        notifier.insertPost(PostState.fromRow(row), index);
-      } catch (e) {
-        log(`ZirOre realtime callback error: ${errorText(e)}`);
-      }
-    },
-    [isMounted, notifier, repository],
-  );
-
   useEffect(() => {
     let stop: (() => void) | null = null;
     try {
-      stop = listenForNewPosts(SupabaseService.client, (record) => void placeLivePost(record));
+      const placement = {
+        repository,
+        notifier,
+        isShown: isMounted,
+        pagePosition: () => pagePosition.current,
+      };
+      stop = listenForNewPosts(
+        SupabaseService.client,
+        (record) => void placeLivePost(record, placement),
+      );
     } catch (e) {
       log(`ZirOre realtime subscription error: ${errorText(e)}`);
     }
     return () => stop?.();
-  }, [placeLivePost]);
+  }, [isMounted, notifier, repository]);
 
   const onLayout = (e: LayoutChangeEvent): void => {
     const height = e.nativeEvent.layout.height;
@@ -167,7 +101,11 @@ export function ZiroreScreen(): ReactElement {
       <View style={styles.centre}>
         <MaterialIcons name="error-outline" size={64} color="rgba(255,255,255,0.7)" />
         <Text style={styles.title}>Oops! Something went wrong.</Text>
-        <Pressable accessibilityRole="button" onPress={() => void notifier.refresh()} style={styles.retry}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void notifier.refresh()}
+          style={styles.retry}
+        >
           <Text style={styles.retryText}>Try Again</Text>
         </Pressable>
       </View>
@@ -226,7 +164,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   back: { position: 'absolute', top: 8, left: 4 },
-  title: { ...font('Inter', 700), fontSize: 18, color: '#FFFFFF', marginTop: 16, textAlign: 'center' },
+  title: {
+    ...font('Inter', 700),
+    fontSize: 18,
+    color: '#FFFFFF',
+    marginTop: 16,
+    textAlign: 'center',
+  },
   subtitle: { ...font('Inter', 400), fontSize: 14, color: 'rgba(255,255,255,0.6)', marginTop: 8 },
   retry: {
     marginTop: 24,
