@@ -1,11 +1,10 @@
 // Timings of FeedRepository.fetchPosts through the real supabase-js against the app's
 // migrations, seeded with 20,000 posts, 200,000 likes and 50,000 comments.
 // `npx tsx local-backend/bench/feed_bench.ts` runs it alone.
-import Module, { createRequire } from 'node:module';
 import { fetch as undiciFetch } from 'undici';
-import type * as LogModule from '../../src/core/log';
 import type * as FeedModule from '../../src/repositories/feed_repository';
 import { createTestClient, startTestBackend } from '../../test_support/backend';
+import { loadAppModules } from './app_modules';
 
 const USERS = 1000;
 const POSTS = 20_000;
@@ -56,12 +55,12 @@ insert into public.user_blocks (blocker_id, blocked_id)
   select u.id, v.id from bench_users v, bench_users u where v.n = ${VIEWER} and u.n in (44, 55);
 `;
 
-interface Stats {
+export interface Stats {
   median: number;
   p95: number;
 }
 
-function stats(samples: number[]): Stats {
+export function stats(samples: number[]): Stats {
   const sorted = [...samples].sort((x, y) => x - y);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   return { median: at(0.5), p95: at(0.95) };
@@ -76,33 +75,6 @@ async function time(runs: number, fn: (i: number) => Promise<void>): Promise<Sta
     samples.push(performance.now() - start);
   }
   return stats(samples);
-}
-
-type Session = { client: unknown; user: { id: string } | null };
-
-/**
- * The app's session service pulls in native modules that plain Node cannot load; the
- * repository only needs the client and the signed-in user from it.
- */
-function loadFeedRepository(session: Session): typeof FeedModule {
-  const load = createRequire(__filename);
-  const servicePath = load.resolve('../../src/services/supabase_service');
-  const stub = new Module(servicePath);
-  stub.exports = {
-    SupabaseService: {
-      get client() {
-        return session.client;
-      },
-      get currentUser() {
-        return session.user;
-      },
-    },
-  };
-  stub.loaded = true;
-  load.cache[servicePath] = stub;
-  const { setLogOutput } = load('../../src/core/log') as typeof LogModule;
-  setLogOutput({ enabled: false });
-  return load('../../src/repositories/feed_repository') as typeof FeedModule;
 }
 
 export async function runFeedBench(): Promise<string[]> {
@@ -124,7 +96,9 @@ export async function runFeedBench(): Promise<string[]> {
       return undiciFetch(input as string, init as Parameters<typeof undiciFetch>[1]);
     }) as unknown as typeof globalThis.fetch;
     const client = createTestClient(backend.url, backend.anonKey, { accessToken: token, fetch });
-    const { FeedRepository } = loadFeedRepository({ client, user: { id: viewerId } });
+    const { FeedRepository } = loadAppModules({ client, user: { id: viewerId } })(
+      '../../src/repositories/feed_repository',
+    ) as typeof FeedModule;
     const repo = new FeedRepository(client);
     const campus = `bench-col-${1 + (VIEWER % 5)}`;
 
