@@ -6,7 +6,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Animated, BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OverlayStore, useOverlayItems } from './overlay_store';
@@ -22,6 +22,10 @@ interface OpenSheet {
 const store = new OverlayStore<OpenSheet>();
 const SheetContext = createContext<((result?: unknown) => void) | null>(null);
 let nextId = 0;
+
+// A downward drag past this distance, or a flick faster than this, closes the sheet.
+const CLOSE_DRAG = 100;
+const CLOSE_VELOCITY = 1;
 
 export interface SheetOptions {
   dismissible?: boolean;
@@ -66,6 +70,25 @@ export function useSheetClose(): (result?: unknown) => void {
 function Sheet({ sheet }: { sheet: OpenSheet }): ReactElement {
   const insets = useSafeAreaInsets();
   const [slide] = useState(() => new Animated.Value(0));
+  const [drag] = useState(() => new Animated.Value(0));
+  // Lists inside the sheet are asked first, so only drags they leave (the handle, the
+  // header, a list at rest) move the sheet.
+  const [dragToClose] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) =>
+        sheet.dismissible && g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_, g) => {
+        if (g.dy > CLOSE_DRAG || g.vy > CLOSE_VELOCITY) {
+          sheet.close();
+        } else {
+          Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        }
+      },
+      onPanResponderTerminate: () =>
+        Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+    }),
+  );
 
   useEffect(() => {
     Animated.timing(slide, { toValue: 1, duration: 200, useNativeDriver: false }).start();
@@ -79,7 +102,10 @@ function Sheet({ sheet }: { sheet: OpenSheet }): ReactElement {
     return () => sub.remove();
   }, [sheet]);
 
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [400, 0] });
+  const translateY = Animated.add(
+    slide.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }),
+    drag,
+  );
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
@@ -89,6 +115,8 @@ function Sheet({ sheet }: { sheet: OpenSheet }): ReactElement {
         onPress={() => sheet.dismissible && sheet.close()}
       />
       <Animated.View
+        testID="sheet"
+        {...dragToClose.panHandlers}
         style={[
           styles.sheet,
           sheet.transparent && styles.transparent,

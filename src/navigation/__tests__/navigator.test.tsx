@@ -84,4 +84,76 @@ describe('overlay hosts', () => {
     await expect(sheet).resolves.toBe('picked');
     await waitFor(() => expect(screen.getByText('Saved')).toBeTruthy());
   });
+
+  describe('dragging a sheet down', () => {
+    // The touch history the responder system hands a pan responder: one finger that
+    // moved from `from` to `to` (page y) between two times in ms.
+    function touch(from: number, to: number, fromMs: number, toMs: number) {
+      const point = {
+        pageX: 0,
+        pageY: to,
+        locationX: 0,
+        locationY: to,
+        identifier: 0,
+        timestamp: toMs,
+      };
+      return {
+        nativeEvent: { ...point, touches: [point], changedTouches: [point] },
+        touchHistory: {
+          numberActiveTouches: 1,
+          indexOfSingleActiveTouch: 0,
+          mostRecentTimeStamp: toMs,
+          touchBank: [
+            {
+              touchActive: true,
+              startPageX: 0,
+              startPageY: 0,
+              startTimeStamp: 0,
+              currentPageX: 0,
+              currentPageY: to,
+              currentTimeStamp: toMs,
+              previousPageX: 0,
+              previousPageY: from,
+              previousTimeStamp: fromMs,
+            },
+          ],
+        },
+      };
+    }
+
+    /** A slow drag (about a second) of `dy` down from the sheet's top; false when the sheet did not take it. */
+    async function dragSheet(dy: number): Promise<boolean> {
+      const sheet = screen.getByTestId('sheet');
+      const first = touch(0, 10, 0, 100);
+      // The responder system asks on the way down (capture), then on the way up.
+      sheet.props.onMoveShouldSetResponderCapture(first);
+      if (!sheet.props.onMoveShouldSetResponder(first)) return false;
+      const rest = touch(10, dy, 100, 1000);
+      await act(async () => {
+        sheet.props.onResponderGrant(first);
+        sheet.props.onResponderMove(rest);
+        sheet.props.onResponderRelease(rest);
+      });
+      return true;
+    }
+
+    it.each([
+      ['closes a sheet dragged far enough', true, 150, true, true],
+      ['springs back from a short drag', true, 40, true, false],
+      ['leaves a sheet that is not dismissible', false, 150, false, false],
+    ])('%s', async (_, dismissible, dy, takesDrag, closes) => {
+      renderWithApp(<Page name="root" />);
+      let closed = false;
+      await act(async () => {
+        void showModalBottomSheet(() => <Text>sheet body</Text>, { dismissible }).then(
+          () => (closed = true),
+        );
+      });
+      await screen.findByText('sheet body');
+      expect(await dragSheet(dy)).toBe(takesDrag);
+      await act(async () => undefined);
+      expect(closed).toBe(closes);
+      expect(screen.queryByText('sheet body') === null).toBe(closes);
+    });
+  });
 });
