@@ -73,3 +73,13 @@ export async function dropSession(page: Page): Promise<void> {
   });
   await page.reload();
 }
+
+/** Signs a seeded student in from the start page and waits for the shell. */
+export async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Login', { exact: true }).click();
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('lumo-demo-123');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
+}
