@@ -146,6 +146,17 @@ test('a post published on campus is placed three cards ahead in another studentâ
       .toBeGreaterThan(0);
     await expect.poll(() => likeCount(card.getByLabel('Unlike', { exact: true }))).toBe(1);
 
+    // Its comments open in a sheet that a drag down closes.
+    await card.getByLabel('Comments', { exact: true }).click();
+    const sheet = viewer.getByTestId('comments-bottom-sheet');
+    await expect(sheet.getByText('Comments', { exact: true })).toBeVisible();
+    const title = (await sheet.getByText('Comments', { exact: true }).boundingBox())!;
+    await viewer.mouse.move(title.x + title.width / 2, title.y + title.height / 2);
+    await viewer.mouse.down();
+    await viewer.mouse.move(title.x + title.width / 2, title.y + 250, { steps: 12 });
+    await viewer.mouse.up();
+    await expect(sheet).toHaveCount(0);
+
     const [row] = await serviceRest<{ id: string; like_count: number }[]>(
       `posts?select=id,like_count&content=eq.${encodeURIComponent(fresh)}`,
     );
