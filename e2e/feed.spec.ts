@@ -1,23 +1,18 @@
-import { expect, test, type Page } from '@playwright/test';
-import { serviceRest } from './support';
+import { expect, test } from '@playwright/test';
+import { serviceRest, signIn } from './support';
 
 const UNIVERSITY_ID = 'c0110000-0000-4000-8000-000000000001';
 const STUDENT_ONE = '5700de00-0000-4000-8000-000000000001';
 const STUDENT_TWO = '5700de00-0000-4000-8000-000000000002';
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('Login', { exact: true }).click();
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('lumo-demo-123');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
-}
-
-test('a student reads the campus feed, follows a suggestion and posts from the centre button', async ({ page }) => {
+test('a student reads the campus feed, follows a suggestion and posts from the centre button', async ({
+  page,
+}) => {
   const tag = Date.now().toString(36);
   // A retry starts from the same follow state as the first run.
-  await serviceRest(`follows?follower_id=eq.${STUDENT_ONE}&following_id=eq.${STUDENT_TWO}`, { method: 'DELETE' });
+  await serviceRest(`follows?follower_id=eq.${STUDENT_ONE}&following_id=eq.${STUDENT_TWO}`, {
+    method: 'DELETE',
+  });
   await serviceRest('posts', {
     method: 'POST',
     body: JSON.stringify({
@@ -48,9 +43,13 @@ test('a student reads the campus feed, follows a suggestion and posts from the c
   await card.getByText('Follow', { exact: true }).click();
   await expect(card).toHaveCount(0);
   await expect
-    .poll(async () =>
-      (await serviceRest<unknown[]>(`follows?select=follower_id&follower_id=eq.${STUDENT_ONE}&following_id=eq.${STUDENT_TWO}`))
-        .length,
+    .poll(
+      async () =>
+        (
+          await serviceRest<unknown[]>(
+            `follows?select=follower_id&follower_id=eq.${STUDENT_ONE}&following_id=eq.${STUDENT_TWO}`,
+          )
+        ).length,
     )
     .toBe(1);
   await expect(page.getByText('Failed to follow user')).toHaveCount(0);

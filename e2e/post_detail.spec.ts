@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { serviceRest } from './support';
+import { serviceRest, signIn } from './support';
 
 const UNIVERSITY_ID = 'c0110000-0000-4000-8000-000000000001';
 const STUDENT_TWO = '5700de00-0000-4000-8000-000000000002';
@@ -15,12 +15,7 @@ test('a liked post agrees in the detail; open, anonymous and threaded comments; 
     body: JSON.stringify({ author_id: STUDENT_TWO, college_id: UNIVERSITY_ID, content }),
   });
 
-  await page.goto('/');
-  await page.getByText('Login', { exact: true }).click();
-  await page.getByLabel('Email Address').fill('demo.student3@lumo-demo-college.ac.in');
-  await page.getByLabel('Password', { exact: true }).fill('lumo-demo-123');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
+  await signIn(page, 'demo.student3@lumo-demo-college.ac.in');
 
   // The post belongs to another campus: open it through its link, as a shared link would.
   await page.goto(`/post/${post.id}`);

@@ -24,7 +24,9 @@ test.describe('forced update', () => {
   // Other journeys share the backend.
   test.afterEach(() => setMinVersion('1.0.0'));
 
-  test('a minimum above the app version shows an update dialog that cannot be dismissed', async ({ page }) => {
+  test('a minimum above the app version shows an update dialog that cannot be dismissed', async ({
+    page,
+  }) => {
     await page.goto('/');
 
     const dialog = page.getByText('Update Required');

@@ -1,19 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { serviceRest } from './support';
+import { serviceRest, signIn } from './support';
 
 const UNIVERSITY_ID = 'c0110000-0000-4000-8000-000000000001';
 const STUDENT_ONE = '5700de00-0000-4000-8000-000000000001';
 const STUDENT_TWO = '5700de00-0000-4000-8000-000000000002';
 const STUDENT_THREE = '5700de00-0000-4000-8000-000000000003';
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('Login', { exact: true }).click();
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('lumo-demo-123');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
-}
 
 async function insertPost(fields: Record<string, unknown>): Promise<void> {
   await serviceRest('posts', {
