@@ -5,6 +5,7 @@ import { fetch as undiciFetch } from 'undici';
 import type * as FeedModule from '../../src/repositories/feed_repository';
 import { createTestClient, startTestBackend } from '../../test_support/backend';
 import { loadAppModules } from './app_modules';
+import { formatStats, runAlone, type Stats, time } from './timing';
 
 const USERS = 1000;
 const POSTS = 20_000;
@@ -55,28 +56,6 @@ insert into public.user_blocks (blocker_id, blocked_id)
   select u.id, v.id from bench_users v, bench_users u where v.n = ${VIEWER} and u.n in (44, 55);
 `;
 
-export interface Stats {
-  median: number;
-  p95: number;
-}
-
-export function stats(samples: number[]): Stats {
-  const sorted = [...samples].sort((x, y) => x - y);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95) };
-}
-
-async function time(runs: number, fn: (i: number) => Promise<void>): Promise<Stats> {
-  for (let i = 0; i < 10; i++) await fn(i);
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn(i);
-    samples.push(performance.now() - start);
-  }
-  return stats(samples);
-}
-
 export async function runFeedBench(): Promise<string[]> {
   const backend = await startTestBackend();
   try {
@@ -115,7 +94,7 @@ export async function runFeedBench(): Promise<string[]> {
       return { timing, rows, perPage };
     };
     const fmt = (label: string, r: { timing: Stats; rows: number; perPage: number }) =>
-      `feed: ${label} (${r.rows} rows, ${r.perPage} requests a page): median ${r.timing.median.toFixed(1)} ms, p95 ${r.timing.p95.toFixed(1)} ms`;
+      `feed: ${label} (${r.rows} rows, ${r.perPage} requests a page): ${formatStats(r.timing)}`;
 
     const campusPage = await measure(null, campus);
     const confessions = await measure('confession', null);
@@ -129,14 +108,4 @@ export async function runFeedBench(): Promise<string[]> {
   }
 }
 
-if (require.main === module) {
-  runFeedBench()
-    .then((lines) => {
-      for (const line of lines) console.log(line);
-      process.exit(0);
-    })
-    .catch((e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    });
-}
+if (require.main === module) runAlone(runFeedBench);

@@ -6,6 +6,7 @@ import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startLocalBackend } from '../server';
+import { formatStats, runAlone, stats } from './timing';
 
 const INSERTS = 200;
 const WARM_UP = 20;
@@ -22,10 +23,6 @@ create policy "read all" on public.bench_events for select to authenticated usin
 create policy "write own" on public.bench_events for insert to authenticated with check (author = auth.uid());
 alter publication supabase_realtime add table public.bench_events;
 `;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 export async function runRealtimeBench(): Promise<string[]> {
   const backend = await startLocalBackend({ port: 0, quiet: true });
@@ -79,11 +76,9 @@ export async function runRealtimeBench(): Promise<string[]> {
       waiting.delete(body);
       if (i >= WARM_UP) samples.push(performance.now() - start);
     }
-    samples.sort((a, b) => a - b);
-    const ms = (n: number) => `${n.toFixed(1)} ms`;
     return [
       `realtime: insert through the client to the subscriber's callback, ${INSERTS} inserts: ` +
-        `median ${ms(percentile(samples, 50))}, p95 ${ms(percentile(samples, 95))}, max ${ms(samples[samples.length - 1])}`,
+        `${formatStats(stats(samples))}, max ${Math.max(...samples).toFixed(1)} ms`,
     ];
   } finally {
     await client.removeAllChannels();
@@ -92,15 +87,4 @@ export async function runRealtimeBench(): Promise<string[]> {
   }
 }
 
-if (require.main === module) {
-  runRealtimeBench().then(
-    (lines) => {
-      for (const line of lines) console.log(line);
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runAlone(runRealtimeBench);

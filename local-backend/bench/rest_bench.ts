@@ -2,6 +2,7 @@
 // with embeds over 10,000 posts and 100,000 likes, and an insert.
 // `npx tsx local-backend/bench/rest_bench.ts` runs it alone.
 import { createTestClient, startTestBackend } from '../../test_support/backend';
+import { formatStats, runAlone, time } from './timing';
 
 const BENCH_SCHEMA = `
 create table public.colleges (id int primary key, name text not null, short_name text);
@@ -53,26 +54,6 @@ analyze;
 
 const PAGE_SELECT =
   '*, author:users!posts_author_id_fkey(id, full_name, avatar_url), college:colleges(id, name, short_name), likes(user_id)';
-
-function stats(samples: number[]): { median: number; p95: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95) };
-}
-
-async function time(
-  runs: number,
-  fn: (i: number) => Promise<void>,
-): Promise<{ median: number; p95: number }> {
-  for (let i = 0; i < 10; i++) await fn(i);
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn(i);
-    samples.push(performance.now() - start);
-  }
-  return stats(samples);
-}
 
 export async function runRestBench(): Promise<string[]> {
   const backend = await startTestBackend({ migrations: false });
@@ -128,28 +109,16 @@ export async function runRestBench(): Promise<string[]> {
         .single();
       if (error) throw new Error(`insert returning: ${error.message}`);
     });
-    const fmt = (s: { median: number; p95: number }) =>
-      `median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms`;
     return [
       `rest: seeded 10,000 posts, 1,000 users, 100,000 likes in ${(seedMs / 1000).toFixed(1)} s`,
-      `rest: feed page (${rows} rows; author and college objects, the viewer's likes array): ${fmt(page)}`,
-      `rest: feed page with likes(count): ${fmt(liked)}`,
-      `rest: insert a post (return=minimal): ${fmt(insert)}`,
-      `rest: insert a post and return it (.select().single()): ${fmt(insertSelect)}`,
+      `rest: feed page (${rows} rows; author and college objects, the viewer's likes array): ${formatStats(page)}`,
+      `rest: feed page with likes(count): ${formatStats(liked)}`,
+      `rest: insert a post (return=minimal): ${formatStats(insert)}`,
+      `rest: insert a post and return it (.select().single()): ${formatStats(insertSelect)}`,
     ];
   } finally {
     await backend.stop();
   }
 }
 
-if (require.main === module) {
-  runRestBench()
-    .then((lines) => {
-      for (const line of lines) console.log(line);
-      process.exit(0);
-    })
-    .catch((e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    });
-}
+if (require.main === module) runAlone(runRestBench);

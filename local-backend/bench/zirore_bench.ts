@@ -8,7 +8,7 @@ import type * as FeedModule from '../../src/repositories/feed_repository';
 import type * as LiveModule from '../../src/screens/zirore_live_posts';
 import { createTestClient, startTestBackend } from '../../test_support/backend';
 import { loadAppModules } from './app_modules';
-import { stats } from './feed_bench';
+import { formatStats, runAlone, stats } from './timing';
 
 const POSTS = 100;
 const WARM_UP = 10;
@@ -125,9 +125,8 @@ export async function runZiroreBench(): Promise<string[]> {
       }
       if (i >= WARM_UP) samples.push(elapsed);
     }
-    const s = stats(samples);
     return [
-      `zirore: insert by one student to the card placed in another's ZirOre state (${POSTS} posts): median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms`,
+      `zirore: insert by one student to the card placed in another's ZirOre state (${POSTS} posts): ${formatStats(stats(samples))}`,
     ];
   } finally {
     live.stop?.();
@@ -136,14 +135,4 @@ export async function runZiroreBench(): Promise<string[]> {
   }
 }
 
-if (require.main === module) {
-  runZiroreBench()
-    .then((lines) => {
-      for (const line of lines) console.log(line);
-      process.exit(0);
-    })
-    .catch((e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    });
-}
+if (require.main === module) runAlone(runZiroreBench);

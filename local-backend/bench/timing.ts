@@ -1,0 +1,42 @@
+// What the benches share: the summary of samples, a timed loop, and running one bench alone.
+
+export interface Stats {
+  median: number;
+  p95: number;
+}
+
+export function stats(samples: number[]): Stats {
+  const sorted = [...samples].sort((x, y) => x - y);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+export function formatStats(s: Stats): string {
+  return `median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms`;
+}
+
+/** Times `runs` calls of `fn` after ten untimed ones. */
+export async function time(runs: number, fn: (i: number) => Promise<void>): Promise<Stats> {
+  for (let i = 0; i < 10; i++) await fn(i);
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn(i);
+    samples.push(performance.now() - start);
+  }
+  return stats(samples);
+}
+
+/** Prints a bench's lines when its file is run directly. */
+export function runAlone(bench: () => Promise<string[]>): void {
+  bench().then(
+    (lines) => {
+      for (const line of lines) console.log(line);
+      process.exit(0);
+    },
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
