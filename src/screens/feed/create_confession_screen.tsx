@@ -1,16 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../../core/errors';
 import { font } from '../../core/theme/fonts';
@@ -19,6 +9,7 @@ import { useIsMounted } from '../../hooks/use_is_mounted';
 import { showSnackBar } from '../../navigation/hosts';
 import { pop } from '../../navigation/navigator';
 import { FeedRepository } from '../../repositories/feed_repository';
+import { ComposerAppBar, ComposerTextField } from '../../widgets/feed/composer_parts';
 
 const MAX_CONFESSION_LENGTH = 500;
 const SNACK_MS = 4000;
@@ -90,32 +81,15 @@ export function CreateConfessionScreen(): ReactElement {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="create-confession-screen">
-      <View style={styles.appBar}>
-        <IconButton
-          accessibilityLabel="Close"
-          testID="create-confession-close"
-          icon={({ size }) => <MaterialIcons name="close" size={size} color={AppColors.text} />}
-          onPress={() => pop()}
-        />
-        <Text accessibilityRole="header" style={styles.title}>
-          🤫 Confess
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Confess"
-          accessibilityState={{ disabled: isLoading, busy: isLoading }}
-          testID="create-confession-submit"
-          disabled={isLoading}
-          onPress={() => void createConfession()}
-          style={styles.confessButton}
-        >
-          {isLoading ? (
-            <ActivityIndicator size={16} color={AppColors.white} testID="create-confession-progress" />
-          ) : (
-            <Text style={styles.confessLabel}>Confess</Text>
-          )}
-        </Pressable>
-      </View>
+      <ComposerAppBar
+        title="🤫 Confess"
+        actionLabel="Confess"
+        testIdPrefix="create-confession"
+        color={CONFESS_COLOR}
+        minWidth={88}
+        isLoading={isLoading}
+        onSubmit={() => void createConfession()}
+      />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.banner}>
           <MaterialIcons name="visibility-off" size={24} color={CONFESS_COLOR} />
@@ -129,24 +103,14 @@ export function CreateConfessionScreen(): ReactElement {
             <Text style={styles.cardEmoji}>🔥</Text>
             <Text style={styles.cardTitle}>CONFESSION</Text>
           </View>
-          <TextInput
+          <ComposerTextField
             accessibilityLabel="Confession text"
-            testID="create-confession-text"
-            autoFocus
-            multiline
-            numberOfLines={6}
+            testIdPrefix="create-confession"
+            placeholder="What's weighing on you? Share your secret, crush, regret, or anything on your mind..."
             maxLength={MAX_CONFESSION_LENGTH}
             value={text}
-            // A paste can arrive past the field's own limit on some platforms.
-            onChangeText={(t) => setText(t.slice(0, MAX_CONFESSION_LENGTH))}
-            placeholder="What's weighing on you? Share your secret, crush, regret, or anything on your mind..."
-            placeholderTextColor={AppColors.textSecondary}
-            style={styles.input}
-            textAlignVertical="top"
+            onChangeText={setText}
           />
-          <Text style={styles.counter} testID="create-confession-counter">
-            {`${text.length}/${MAX_CONFESSION_LENGTH}`}
-          </Text>
         </View>
         <Text style={styles.heading}>How are you feeling?</Text>
         <View style={styles.chips}>
@@ -177,12 +141,22 @@ function CategoryChip({ category, selected, onPress }: CategoryChipProps): React
     // Only a change animates; the first look is already right.
     if (shown.current === selected) return;
     shown.current = selected;
-    Animated.timing(look, { toValue: selected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+    Animated.timing(look, {
+      toValue: selected ? 1 : 0,
+      duration: 200,
+      useNativeDriver: false,
+    }).start();
   }, [look, selected]);
 
   const animated = {
-    backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: [AppColors.white, tint(category.color)] }),
-    borderColor: look.interpolate({ inputRange: [0, 1], outputRange: [AppColors.border, category.color] }),
+    backgroundColor: look.interpolate({
+      inputRange: [0, 1],
+      outputRange: [AppColors.white, tint(category.color)],
+    }),
+    borderColor: look.interpolate({
+      inputRange: [0, 1],
+      outputRange: [AppColors.border, category.color],
+    }),
     borderWidth: look.interpolate({ inputRange: [0, 1], outputRange: [1, 2] }),
   };
   return (
@@ -210,28 +184,8 @@ function tint(hex: string): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, 0.15)`;
 }
 
-const LINE_HEIGHT = 22;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingRight: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: AppColors.border,
-  },
-  title: { ...font('Inter', 700), flex: 1, textAlign: 'center', fontSize: 18, color: AppColors.text },
-  confessButton: {
-    minWidth: 88,
-    height: 36,
-    paddingHorizontal: 16,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: CONFESS_COLOR,
-  },
-  confessLabel: { ...font('Inter', 600), fontSize: 15, color: AppColors.white },
   body: { padding: 16, gap: 16 },
   banner: {
     flexDirection: 'row',
@@ -254,16 +208,6 @@ const styles = StyleSheet.create({
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
   cardEmoji: { fontSize: 16 },
   cardTitle: { ...font('Inter', 700), fontSize: 12, letterSpacing: 1.2, color: CONFESS_COLOR },
-  input: {
-    ...font('Inter', 400),
-    fontSize: 16,
-    lineHeight: LINE_HEIGHT,
-    color: AppColors.text,
-    minHeight: LINE_HEIGHT * 3,
-    maxHeight: LINE_HEIGHT * 6 + 16,
-    padding: 8,
-  },
-  counter: { ...font('Inter', 400), alignSelf: 'flex-end', fontSize: 12, color: AppColors.textSecondary },
   heading: { ...font('Inter', 700), fontSize: 16, color: AppColors.text },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {

@@ -1,15 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../../core/errors';
 import { font } from '../../core/theme/fonts';
@@ -20,6 +11,7 @@ import { pop } from '../../navigation/navigator';
 import { imagePicker, type PickedImage } from '../../platform/image_picker';
 import { NetworkImage } from '../../platform/network_image';
 import { FeedRepository } from '../../repositories/feed_repository';
+import { ComposerAppBar, ComposerTextField } from '../../widgets/feed/composer_parts';
 import { ClubAccountService } from '../../services/club_account_service';
 import { R2Bridge } from '../../services/r2_bridge';
 
@@ -89,51 +81,24 @@ export function CreatePostScreen(): ReactElement {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="create-post-screen">
-      <View style={styles.appBar}>
-        <IconButton
-          accessibilityLabel="Close"
-          testID="create-post-close"
-          icon={({ size }) => <MaterialIcons name="close" size={size} color={AppColors.text} />}
-          onPress={() => pop()}
-        />
-        <Text accessibilityRole="header" style={styles.title}>
-          ✨ Share a Thought
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Post"
-          accessibilityState={{ disabled: isLoading, busy: isLoading }}
-          testID="create-post-submit"
-          disabled={isLoading}
-          onPress={() => void createPost()}
-          style={styles.postButton}
-        >
-          {isLoading ? (
-            <ActivityIndicator size={16} color={AppColors.white} testID="create-post-progress" />
-          ) : (
-            <Text style={styles.postLabel}>Post</Text>
-          )}
-        </Pressable>
-      </View>
+      <ComposerAppBar
+        title="✨ Share a Thought"
+        actionLabel="Post"
+        testIdPrefix="create-post"
+        color={AppColors.primary}
+        minWidth={72}
+        isLoading={isLoading}
+        onSubmit={() => void createPost()}
+      />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <TextInput
+        <ComposerTextField
           accessibilityLabel="Post text"
-          testID="create-post-text"
-          autoFocus
-          multiline
-          numberOfLines={6}
+          testIdPrefix="create-post"
+          placeholder="What's on your mind? Share your thoughts, ask a question, or start a conversation..."
           maxLength={MAX_POST_LENGTH}
           value={text}
-          // A paste can arrive past the field's own limit on some platforms.
-          onChangeText={(t) => setText(t.slice(0, MAX_POST_LENGTH))}
-          placeholder="What's on your mind? Share your thoughts, ask a question, or start a conversation..."
-          placeholderTextColor={AppColors.textSecondary}
-          style={styles.input}
-          textAlignVertical="top"
+          onChangeText={setText}
         />
-        <Text style={styles.counter} testID="create-post-counter">
-          {`${text.length}/${MAX_POST_LENGTH}`}
-        </Text>
         {selectedImage ? (
           <View style={styles.imageFrame}>
             <NetworkImage
@@ -170,39 +135,9 @@ export function CreatePostScreen(): ReactElement {
   );
 }
 
-const LINE_HEIGHT = 22;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingRight: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: AppColors.border,
-  },
-  title: { ...font('Inter', 700), flex: 1, textAlign: 'center', fontSize: 18, color: AppColors.text },
-  postButton: {
-    minWidth: 72,
-    height: 36,
-    paddingHorizontal: 16,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColors.primary,
-  },
-  postLabel: { ...font('Inter', 600), fontSize: 15, color: AppColors.white },
   body: { padding: 16, gap: 12 },
-  input: {
-    ...font('Inter', 400),
-    fontSize: 16,
-    lineHeight: LINE_HEIGHT,
-    color: AppColors.text,
-    minHeight: LINE_HEIGHT * 3,
-    maxHeight: LINE_HEIGHT * 6 + 16,
-    padding: 8,
-  },
-  counter: { ...font('Inter', 400), alignSelf: 'flex-end', fontSize: 12, color: AppColors.textSecondary },
   imageFrame: { width: '100%', height: 200, borderRadius: 12, overflow: 'hidden' },
   image: { width: '100%', height: 200 },
   removeImage: {
