@@ -128,46 +128,31 @@ export class BlockRepository {
     }
   }
 
-  async reportUser(
-    reportedUserId: string,
-    reason: string,
-    description: string | null,
-  ): Promise<boolean> {
-    const me = SupabaseService.currentUser;
-    if (!me) return false;
-    try {
-      const { error } = await this.supabase.from('reports').insert({
-        reporter_id: me.id,
-        reported_user_id: reportedUserId,
-        reason,
-        description,
-      });
-      if (error) throw error;
-      return true;
-    } catch (error) {
-      log(`Error reporting user: ${errorText(error)}`);
-      return false;
-    }
+  reportUser(reportedUserId: string, reason: string, description: string | null): Promise<boolean> {
+    return this.report({ reported_user_id: reportedUserId }, reason, description, 'user');
   }
 
-  async reportComment(
-    commentId: string,
+  reportComment(commentId: string, reason: string, description: string | null): Promise<boolean> {
+    return this.report({ reported_comment_id: commentId }, reason, description, 'comment');
+  }
+
+  /** One `reports` row from the signed-in user; false when signed out or refused. */
+  private async report(
+    target: { reported_user_id: string } | { reported_comment_id: string },
     reason: string,
     description: string | null,
+    what: 'user' | 'comment',
   ): Promise<boolean> {
     const me = SupabaseService.currentUser;
     if (!me) return false;
     try {
-      const { error } = await this.supabase.from('reports').insert({
-        reporter_id: me.id,
-        reported_comment_id: commentId,
-        reason,
-        description,
-      });
+      const { error } = await this.supabase
+        .from('reports')
+        .insert({ reporter_id: me.id, ...target, reason, description });
       if (error) throw error;
       return true;
     } catch (error) {
-      log(`Error reporting comment: ${errorText(error)}`);
+      log(`Error reporting ${what}: ${errorText(error)}`);
       return false;
     }
   }
