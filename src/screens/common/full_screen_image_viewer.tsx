@@ -6,12 +6,12 @@ import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { pop } from '../../navigation/navigator';
 import { NetworkImage } from '../../platform/network_image';
-import { PhotoViewGallery } from '../../widgets/common/full_screen_image_viewer';
+import {
+  type FullScreenImageViewerProps,
+  PhotoViewGallery,
+} from '../../widgets/common/full_screen_image_viewer';
 
-export interface FullScreenImageViewerProps {
-  images: readonly string[];
-  initialIndex: number;
-}
+export type { FullScreenImageViewerProps };
 
 function Page({ uri, index }: { uri: string; index: number }): ReactElement {
   return (
