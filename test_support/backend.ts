@@ -32,14 +32,12 @@ export interface TestBackendOptions {
  */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<LocalBackend> {
   // The app's Jest environment defines `window`, which would make PGlite look for a web page.
-  const scope = globalThis as { window?: unknown };
-  const hadWindow = 'window' in scope;
-  const savedWindow = scope.window;
-  if (hadWindow) delete scope.window;
+  const win = Object.getOwnPropertyDescriptor(globalThis, 'window');
+  if (win) delete (globalThis as { window?: unknown }).window;
   try {
     return await startBackend(options);
   } finally {
-    if (hadWindow) scope.window = savedWindow;
+    if (win) Object.defineProperty(globalThis, 'window', win);
   }
 }
 

@@ -93,21 +93,10 @@ function owner<T = Record<string, unknown>>(sql: string, params: unknown[] = [])
   return backend.ctx.db.exclusive(async (tx) => (await tx.query<T>(sql, params)).rows);
 }
 
-// The same setup defines a bare `window`, which sends PGlite looking for a web page.
-async function startBackend(): Promise<LocalBackend> {
-  const win = Object.getOwnPropertyDescriptor(globalThis, 'window');
-  delete (globalThis as { window?: unknown }).window;
-  try {
-    return await startTestBackend({ settings: { autoConfirm: true } });
-  } finally {
-    if (win) Object.defineProperty(globalThis, 'window', win);
-  }
-}
-
 jest.setTimeout(60_000);
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend({ settings: { autoConfirm: true } });
   a = await signUp('Alex Blocker');
   b = await signUp('Blair Blocked');
   c = await signUp('Casey Third');

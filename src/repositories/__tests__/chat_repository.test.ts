@@ -76,13 +76,7 @@ function owner<T = Row>(sql: string, params: unknown[] = []): Promise<T[]> {
 }
 
 beforeAll(async () => {
-  const win = Object.getOwnPropertyDescriptor(globalThis, 'window');
-  delete (globalThis as { window?: unknown }).window;
-  try {
-    backend = await startTestBackend({ settings: { autoConfirm: true } });
-  } finally {
-    if (win) Object.defineProperty(globalThis, 'window', win);
-  }
+  backend = await startTestBackend({ settings: { autoConfirm: true } });
   a = await signUp();
   b = await signUp();
 });

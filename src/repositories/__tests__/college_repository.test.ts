@@ -10,7 +10,6 @@ import {
 } from '../../../test_support/backend';
 import { CollegeRepository } from '../college_repository';
 
-
 let backend: LocalBackend;
 
 /** REST paths matching this answer a server error. */
@@ -45,17 +44,6 @@ function owner<T = Row>(sql: string, params: unknown[] = []): Promise<T[]> {
   return backend.ctx.db.exclusive(async (tx) => (await tx.query<T>(sql, params)).rows);
 }
 
-// The same setup defines a bare `window`, which sends PGlite looking for a web page.
-async function startBackend(): Promise<LocalBackend> {
-  const win = Object.getOwnPropertyDescriptor(globalThis, 'window');
-  delete (globalThis as { window?: unknown }).window;
-  try {
-    return await startTestBackend();
-  } finally {
-    if (win) Object.defineProperty(globalThis, 'window', win);
-  }
-}
-
 jest.setTimeout(60_000);
 
 const alpine = new College({
@@ -85,7 +73,7 @@ const deltaUnderscore = new College({
 const deltaX = new College({ id: 'col-d2', name: 'Delta AxB College', city: null, logoUrl: null });
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
   // Inserted out of order, so the list's order comes from the query.
   for (const college of [deltaX, bayside, alpine, deltaUnderscore, cedar]) {
     await owner('insert into public.colleges (id, name, city, logo_url) values ($1, $2, $3, $4)', [

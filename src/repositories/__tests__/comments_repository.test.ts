@@ -85,13 +85,7 @@ const comment = (
 });
 
 beforeAll(async () => {
-  const win = Object.getOwnPropertyDescriptor(globalThis, 'window');
-  delete (globalThis as { window?: unknown }).window;
-  try {
-    backend = await startTestBackend({ settings: { autoConfirm: true } });
-  } finally {
-    if (win) Object.defineProperty(globalThis, 'window', win);
-  }
+  backend = await startTestBackend({ settings: { autoConfirm: true } });
   a = await signUp('Avery Alpha');
   b = await signUp('Blake Bravo');
 });

@@ -160,13 +160,7 @@ const paths = (t: Traffic) => t.requests.map((r) => r.url.split('?')[0]);
 const page = { collegeId: null, limit: 20, offset: 0, type: null };
 
 beforeAll(async () => {
-  const win = Object.getOwnPropertyDescriptor(globalThis, 'window');
-  delete (globalThis as { window?: unknown }).window;
-  try {
-    backend = await startTestBackend({ settings: { autoConfirm: true } });
-  } finally {
-    if (win) Object.defineProperty(globalThis, 'window', win);
-  }
+  backend = await startTestBackend({ settings: { autoConfirm: true } });
   await owner(`insert into public.colleges (id, name) values ($1, 'Feed A'), ($2, 'Feed B')`, [
     COLLEGE,
     OTHER_COLLEGE,

@@ -123,21 +123,10 @@ function owner<T = Row>(sql: string, params: unknown[] = []): Promise<T[]> {
   return backend.ctx.db.exclusive(async (tx) => (await tx.query<T>(sql, params)).rows);
 }
 
-// The same setup defines a bare `window`, which sends PGlite looking for a web page.
-async function startBackend(): Promise<LocalBackend> {
-  const win = Object.getOwnPropertyDescriptor(globalThis, 'window');
-  delete (globalThis as { window?: unknown }).window;
-  try {
-    return await startTestBackend({ settings: { autoConfirm: true } });
-  } finally {
-    if (win) Object.defineProperty(globalThis, 'window', win);
-  }
-}
-
 jest.setTimeout(60_000);
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend({ settings: { autoConfirm: true } });
   // The feed's own tables may not be migrated yet; a stand-in keeps the post count honest.
   await owner(`create table if not exists public.posts (
     id uuid primary key default gen_random_uuid(),

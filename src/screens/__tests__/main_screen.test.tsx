@@ -112,14 +112,7 @@ async function signUp(email: string): Promise<{ client: SupabaseClient; id: stri
 }
 
 beforeAll(async () => {
-  // The same setup defines `window`, which sends PGlite looking for a web page while it loads.
-  const win = Object.getOwnPropertyDescriptor(globalThis, 'window');
-  delete (globalThis as { window?: unknown }).window;
-  try {
-    backend = await startTestBackend({ settings: { autoConfirm: true } });
-  } finally {
-    if (win) Object.defineProperty(globalThis, 'window', win);
-  }
+  backend = await startTestBackend({ settings: { autoConfirm: true } });
   admin = createTestClient(backend.url, backend.serviceKey);
   const college = await admin.from('colleges').insert({ name: 'Riverside Institute' }).select('id').single();
   if (college.error) throw college.error;

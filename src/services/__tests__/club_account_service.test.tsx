@@ -72,14 +72,7 @@ async function addClub(
 }
 
 beforeAll(async () => {
-  // The same setup defines `window`, which sends PGlite looking for a web page while it loads.
-  const win = Object.getOwnPropertyDescriptor(globalThis, 'window');
-  delete (globalThis as { window?: unknown }).window;
-  try {
-    backend = await startTestBackend({ settings: { autoConfirm: true } });
-  } finally {
-    if (win) Object.defineProperty(globalThis, 'window', win);
-  }
+  backend = await startTestBackend({ settings: { autoConfirm: true } });
   admin = createTestClient(backend.url, backend.serviceKey);
 }, 60_000);
 

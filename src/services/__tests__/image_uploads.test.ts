@@ -147,23 +147,12 @@ const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer
 const webpOf = (bytes: Uint8Array) =>
   new TextDecoder().decode(bytes.slice(0, 4)) + new TextDecoder().decode(bytes.slice(8, 12));
 
-// The same setup defines a bare `window`, which sends PGlite looking for a web page.
-async function startBackend(): Promise<LocalBackend> {
-  const win = Object.getOwnPropertyDescriptor(globalThis, 'window');
-  delete (globalThis as { window?: unknown }).window;
-  try {
-    return await startTestBackend({ settings: { autoConfirm: true } });
-  } finally {
-    if (win) Object.defineProperty(globalThis, 'window', win);
-  }
-}
-
 jest.setTimeout(60_000);
 
 beforeAll(async () => {
   // The edge function runs inside the backend and reaches the auth service with the global fetch.
   globalThis.fetch = undiciFetch as unknown as Fetch;
-  backend = await startBackend();
+  backend = await startTestBackend({ settings: { autoConfirm: true } });
   // The bucket's public base follows the test backend's port.
   Object.assign(Env, { r2PublicUrl: `${backend.url}/s3/lumo-images` });
   const client = studentClient();

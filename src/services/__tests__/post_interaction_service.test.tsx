@@ -80,13 +80,7 @@ function TwoViews({ postId }: { postId: string }): ReactElement {
 }
 
 beforeAll(async () => {
-  const win = Object.getOwnPropertyDescriptor(globalThis, 'window');
-  delete (globalThis as { window?: unknown }).window;
-  try {
-    backend = await startTestBackend({ settings: { autoConfirm: true } });
-  } finally {
-    if (win) Object.defineProperty(globalThis, 'window', win);
-  }
+  backend = await startTestBackend({ settings: { autoConfirm: true } });
   const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(input instanceof Request ? input.url : input.toString());
     if (url.pathname.startsWith('/rest/')) rpcCalls.push(url.pathname);

@@ -293,16 +293,9 @@ describe('with the local backend', () => {
   }
 
   beforeAll(async () => {
-    // The same setup defines `window`, which sends PGlite looking for a web page while it loads.
-    const win = Object.getOwnPropertyDescriptor(globalThis, 'window');
-    delete (globalThis as { window?: unknown }).window;
-    try {
-      backend = await startTestBackend({
-        settings: { autoConfirm: true, emailRateLimitSeconds: 0 },
-      });
-    } finally {
-      if (win) Object.defineProperty(globalThis, 'window', win);
-    }
+    backend = await startTestBackend({
+      settings: { autoConfirm: true, emailRateLimitSeconds: 0 },
+    });
     admin = createTestClient(backend.url, backend.serviceKey);
   }, 60_000);
 

@@ -53,14 +53,7 @@ async function check(isMounted: () => boolean): Promise<boolean> {
 }
 
 beforeAll(async () => {
-  // The same setup defines `window`, which sends PGlite looking for a web page while it loads.
-  const win = Object.getOwnPropertyDescriptor(globalThis, 'window');
-  delete (globalThis as { window?: unknown }).window;
-  try {
-    backend = await startTestBackend();
-  } finally {
-    if (win) Object.defineProperty(globalThis, 'window', win);
-  }
+  backend = await startTestBackend();
   admin = createTestClient(backend.url, backend.serviceKey);
 }, 60_000);
 
