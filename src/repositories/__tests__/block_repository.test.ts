@@ -7,6 +7,7 @@ import {
   type LocalBackend,
   startTestBackend,
 } from '../../../test_support/backend';
+import { makeAppClient } from '../../../test_support/session';
 import { BlockRepository } from '../block_repository';
 
 // The session service pulls in push, which has no native side under Jest.
@@ -73,11 +74,7 @@ async function signUp(fullName: string): Promise<Person> {
 
 /** Makes `person` the signed-in user of the shared client and hands back their repository. */
 async function actAs(person: Person): Promise<BlockRepository> {
-  SupabaseService.setClientForTesting(person.client);
-  for (let i = 0; SupabaseService.currentUser?.id !== person.id; i++) {
-    if (i > 200) throw new Error('session did not arrive');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await makeAppClient(person.client, person.id);
   person.requests.length = 0;
   return new BlockRepository(person.client);
 }

@@ -8,6 +8,7 @@ import {
   type LocalBackend,
   startTestBackend,
 } from '../../../test_support/backend';
+import { makeAppClient } from '../../../test_support/session';
 import { ChatRepository } from '../chat_repository';
 
 jest.mock('../../services/notification_service', () => ({
@@ -62,11 +63,7 @@ async function signUp(): Promise<Person> {
 }
 
 async function actAs(person: Person): Promise<ChatRepository> {
-  SupabaseService.setClientForTesting(person.client);
-  for (let i = 0; SupabaseService.currentUser?.id !== person.id; i++) {
-    if (i > 200) throw new Error('session did not arrive');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await makeAppClient(person.client, person.id);
   person.requests.length = 0;
   return new ChatRepository();
 }

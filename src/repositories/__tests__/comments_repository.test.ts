@@ -8,6 +8,7 @@ import {
   type LocalBackend,
   startTestBackend,
 } from '../../../test_support/backend';
+import { makeAppClient } from '../../../test_support/session';
 import { BlockRepository } from '../block_repository';
 import { CommentsRepository } from '../comments_repository';
 
@@ -62,11 +63,7 @@ async function signUp(fullName: string): Promise<Person> {
 }
 
 async function actAs(person: Person): Promise<CommentsRepository> {
-  SupabaseService.setClientForTesting(person.client);
-  for (let i = 0; SupabaseService.currentUser?.id !== person.id; i++) {
-    if (i > 200) throw new Error('session did not arrive');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await makeAppClient(person.client, person.id);
   return new CommentsRepository(person.client);
 }
 

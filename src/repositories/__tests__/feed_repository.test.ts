@@ -10,6 +10,7 @@ import {
   type LocalBackend,
   startTestBackend,
 } from '../../../test_support/backend';
+import { makeAppClient } from '../../../test_support/session';
 import { BlockRepository } from '../block_repository';
 import { DAILY_LIMIT_MESSAGE, FeedRepository } from '../feed_repository';
 
@@ -102,11 +103,7 @@ async function signUp(fullName: string, collegeId: string | null): Promise<Perso
 
 /** Makes `person` the signed-in user of the shared client; the repository reads at NOW. */
 async function actAs(person: Person, now: Date = NOW): Promise<FeedRepository> {
-  SupabaseService.setClientForTesting(person.client);
-  for (let i = 0; SupabaseService.currentUser?.id !== person.id; i++) {
-    if (i > 200) throw new Error('session did not arrive');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await makeAppClient(person.client, person.id);
   person.requests.length = 0;
   return new FeedRepository(person.client, () => now);
 }

@@ -8,6 +8,7 @@ import {
   type LocalBackend,
   startTestBackend,
 } from '../../../test_support/backend';
+import { makeAppClient } from '../../../test_support/session';
 import { BlockRepository } from '../block_repository';
 import { UserRepository } from '../user_repository';
 
@@ -110,11 +111,7 @@ async function name(id: string, fullName: string, handle?: string): Promise<void
 
 /** Makes `person` the signed-in user of the shared client and hands back a fresh repository. */
 async function actAs(person: Person): Promise<UserRepository> {
-  SupabaseService.setClientForTesting(person.client);
-  for (let i = 0; SupabaseService.currentUser?.id !== person.id; i++) {
-    if (i > 200) throw new Error('session did not arrive');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await makeAppClient(person.client, person.id);
   person.requests.length = 0;
   return new UserRepository();
 }

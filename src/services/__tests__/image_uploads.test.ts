@@ -17,6 +17,7 @@ import {
   type LocalBackend,
   startTestBackend,
 } from '../../../test_support/backend';
+import { waitForCurrentUser } from '../../../test_support/session';
 import { uploadProfilePhoto } from '../avatar_upload';
 import { savedPercent } from '../image_compression_service';
 import { R2Bridge } from '../r2_bridge';
@@ -107,10 +108,7 @@ async function signIn(): Promise<void> {
     password: 'campus-pass-1',
   });
   if (error || !data.user) throw error ?? new Error('no user');
-  for (let i = 0; SupabaseService.currentUser?.id !== student.id; i++) {
-    if (i > 200) throw new Error('session did not arrive');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await waitForCurrentUser(student.id);
 }
 
 function signOut(): void {
