@@ -2,17 +2,12 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { errorText } from '../../core/errors';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
-import { useIsMounted } from '../../hooks/use_is_mounted';
-import { showSnackBar } from '../../navigation/hosts';
-import { pop } from '../../navigation/navigator';
-import { FeedRepository } from '../../repositories/feed_repository';
 import { ComposerAppBar, ComposerTextField } from '../../widgets/feed/composer_parts';
+import { useComposer } from './use_composer';
 
 const MAX_CONFESSION_LENGTH = 500;
-const SNACK_MS = 4000;
 const CONFESS_COLOR = '#FF6B6B';
 
 interface ConfessionCategory {
@@ -33,51 +28,26 @@ const confessionCategories: readonly ConfessionCategory[] = [
 
 /** The composer of an anonymous confession; closes with true once posted. */
 export function CreateConfessionScreen(): ReactElement {
-  // On the shared client: no client, no page.
-  const [feedRepository] = useState(() => new FeedRepository());
-  const [isLoading, setIsLoading] = useState(false);
+  const { isLoading, send } = useComposer();
   const [text, setText] = useState('');
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
-  // Read when sending only, so its arrival needs no redraw.
-  const collegeId = useRef<string | null>(null);
-  // Two taps in one frame both see the button enabled; this one does not.
-  const sending = useRef(false);
-  const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    void feedRepository.getMyCollegeId().then((id) => {
-      collegeId.current = id;
-    });
-  }, [feedRepository]);
-
-  const createConfession = async () => {
-    if (sending.current) return;
-    const content = text.trim();
-    if (content === '') {
-      showSnackBar('Please write your confession', { durationMs: SNACK_MS });
-      return;
-    }
-    if (selectedCategory === null) {
-      showSnackBar("Please select how you're feeling", { durationMs: SNACK_MS });
-      return;
-    }
-    sending.current = true;
-    setIsLoading(true);
-    try {
-      await feedRepository.createConfession({
-        category: selectedCategory,
-        collegeId: collegeId.current,
-        content,
-      });
-      if (isMounted()) pop(true);
-    } catch (e) {
-      sending.current = false;
-      if (!isMounted()) return;
-      setIsLoading(false);
-      showSnackBar(errorText(e), { durationMs: SNACK_MS });
-    }
-  };
+  const createConfession = () =>
+    send(
+      () => {
+        if (text.trim() === '') return 'Please write your confession';
+        if (selectedCategory === null) return "Please select how you're feeling";
+        return null;
+      },
+      (repository, collegeId) =>
+        repository.createConfession({
+          // Refused above while none is chosen.
+          category: selectedCategory as string,
+          collegeId,
+          content: text.trim(),
+        }),
+    );
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="create-confession-screen">

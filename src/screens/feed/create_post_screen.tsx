@@ -1,42 +1,26 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../../core/errors';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
-import { useIsMounted } from '../../hooks/use_is_mounted';
 import { showSnackBar } from '../../navigation/hosts';
-import { pop } from '../../navigation/navigator';
 import { imagePicker, type PickedImage } from '../../platform/image_picker';
 import { NetworkImage } from '../../platform/network_image';
-import { FeedRepository } from '../../repositories/feed_repository';
 import { ComposerAppBar, ComposerTextField } from '../../widgets/feed/composer_parts';
+import { useComposer } from './use_composer';
 import { ClubAccountService } from '../../services/club_account_service';
 import { R2Bridge } from '../../services/r2_bridge';
 
 const MAX_POST_LENGTH = 500;
-const SNACK_MS = 4000;
 
 /** The composer of an ordinary post; closes with true once posted. */
 export function CreatePostScreen(): ReactElement {
-  // On the shared client: no client, no page.
-  const [feedRepository] = useState(() => new FeedRepository());
-  const [isLoading, setIsLoading] = useState(false);
+  const { isLoading, isMounted, send } = useComposer();
   const [text, setText] = useState('');
   const [selectedImage, setSelectedImage] = useState<PickedImage | null>(null);
-  // Read when posting only, so its arrival needs no redraw.
-  const collegeId = useRef<string | null>(null);
-  // Two taps in one frame both see the button enabled; this one does not.
-  const posting = useRef(false);
-  const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    void feedRepository.getMyCollegeId().then((id) => {
-      collegeId.current = id;
-    });
-  }, [feedRepository]);
 
   const pickImage = async () => {
     try {
@@ -52,32 +36,20 @@ export function CreatePostScreen(): ReactElement {
     }
   };
 
-  const createPost = async () => {
-    if (posting.current) return;
-    const content = text.trim();
-    if (content === '' && !selectedImage) {
-      showSnackBar('Please add a caption or image', { durationMs: SNACK_MS });
-      return;
-    }
-    posting.current = true;
-    setIsLoading(true);
-    try {
-      const imageUrls = selectedImage ? [await R2Bridge.uploadDirectly(selectedImage)] : null;
-      const clubs = ClubAccountService.instance;
-      await feedRepository.createPost({
-        clubId: clubs.isClubAccount ? clubs.activeClubId : null,
-        collegeId: collegeId.current,
-        content,
-        imageUrls,
-      });
-      if (isMounted()) pop(true);
-    } catch (e) {
-      posting.current = false;
-      if (!isMounted()) return;
-      setIsLoading(false);
-      showSnackBar(errorText(e), { durationMs: SNACK_MS });
-    }
-  };
+  const createPost = () =>
+    send(
+      () => (text.trim() === '' && !selectedImage ? 'Please add a caption or image' : null),
+      async (repository, collegeId) => {
+        const imageUrls = selectedImage ? [await R2Bridge.uploadDirectly(selectedImage)] : null;
+        const clubs = ClubAccountService.instance;
+        await repository.createPost({
+          clubId: clubs.isClubAccount ? clubs.activeClubId : null,
+          collegeId,
+          content: text.trim(),
+          imageUrls,
+        });
+      },
+    );
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="create-post-screen">
