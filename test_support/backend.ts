@@ -83,6 +83,29 @@ export function createTestClient(
   });
 }
 
+/**
+ * A fetch for test clients that lets `intercept` look at each request first: the Response
+ * it gives is answered in place of the backend's, and undefined passes the request on.
+ */
+export function interceptedFetch(
+  intercept: (url: URL, init?: RequestInit) => Response | undefined | Promise<Response | undefined>,
+): Fetch {
+  return (async (input: string | URL | Request, init?: RequestInit) => {
+    const url = new URL(input instanceof Request ? input.url : input.toString());
+    const answer = await intercept(url, init);
+    if (answer) return answer;
+    return undiciFetch(input as string, init as Parameters<typeof undiciFetch>[1]);
+  }) as unknown as Fetch;
+}
+
+/** A PostgREST-shaped server error, as the hosted backend answers when it fails. */
+export function serverError(message = 'backend down'): Response {
+  return new Response(JSON.stringify({ code: 'XX000', message }), {
+    status: 500,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
 export interface TestUser {
   id: string;
   email: string;

@@ -1,11 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fetch as undiciFetch } from 'undici';
 import { clearLog, logLines } from '../../core/log';
 import { SupabaseService } from '../../services/supabase_service';
 import {
   createTestClient,
   type LocalBackend,
   startTestBackend,
+  interceptedFetch,
+  serverError,
 } from '../../../test_support/backend';
 import { makeAppClient } from '../../../test_support/session';
 import { BlockRepository } from '../block_repository';
@@ -31,25 +32,11 @@ let b: Person;
 let c: Person;
 
 function clientFor(person: Pick<Person, 'requests' | 'failing'>): SupabaseClient {
-  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    const url = new URL(input instanceof Request ? input.url : input.toString());
-    if (!url.pathname.startsWith('/rest/'))
-      return undiciFetch(
-        input as string,
-        init as Parameters<typeof undiciFetch>[1],
-      ) as unknown as Response;
+  const fetch = interceptedFetch((url) => {
+    if (!url.pathname.startsWith('/rest/')) return undefined;
     person.requests.push(url.pathname);
-    if (person.failing) {
-      return new Response(JSON.stringify({ code: 'XX000', message: 'backend down' }), {
-        status: 500,
-        headers: { 'Content-Type': 'application/json' },
-      });
-    }
-    return undiciFetch(
-      input as string,
-      init as Parameters<typeof undiciFetch>[1],
-    ) as unknown as Response;
-  }) as typeof globalThis.fetch;
+    return person.failing ? serverError() : undefined;
+  });
   return createTestClient(backend.url, backend.anonKey, { fetch });
 }
 

@@ -1,5 +1,4 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fetch as undiciFetch } from 'undici';
 import { clearLog, logLines } from '../../core/log';
 import type { Row } from '../../core/rows';
 import { SupabaseService } from '../../services/supabase_service';
@@ -7,6 +6,8 @@ import {
   createTestClient,
   type LocalBackend,
   startTestBackend,
+  interceptedFetch,
+  serverError,
 } from '../../../test_support/backend';
 import { makeAppClient } from '../../../test_support/session';
 import { ChatRepository } from '../chat_repository';
@@ -31,22 +32,13 @@ let a: Person;
 let b: Person;
 
 function clientFor(person: Pick<Person, 'requests' | 'failing'>): SupabaseClient {
-  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    const url = new URL(input instanceof Request ? input.url : input.toString());
-    if (url.pathname.startsWith('/rest/')) {
-      person.requests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
-      if (person.failing?.test(url.pathname) && init?.method === 'POST') {
-        return new Response(JSON.stringify({ code: 'XX000', message: 'backend down' }), {
-          status: 500,
-          headers: { 'Content-Type': 'application/json' },
-        });
-      }
-    }
-    return undiciFetch(
-      input as string,
-      init as Parameters<typeof undiciFetch>[1],
-    ) as unknown as Promise<Response>;
-  }) as typeof globalThis.fetch;
+  const fetch = interceptedFetch((url, init) => {
+    if (!url.pathname.startsWith('/rest/')) return undefined;
+    person.requests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+    return person.failing?.test(url.pathname) && init?.method === 'POST'
+      ? serverError()
+      : undefined;
+  });
   return createTestClient(backend.url, backend.anonKey, { fetch });
 }
 

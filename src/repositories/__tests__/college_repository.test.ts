@@ -7,6 +7,7 @@ import {
   createTestClient,
   type LocalBackend,
   startTestBackend,
+  serverError,
 } from '../../../test_support/backend';
 import { CollegeRepository } from '../college_repository';
 
@@ -21,10 +22,7 @@ function client(): SupabaseClient {
   const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(input instanceof Request ? input.url : input.toString());
     if (failing?.test(url.pathname)) {
-      return new Response(JSON.stringify({ code: 'XX000', message: 'backend down' }), {
-        status: 500,
-        headers: { 'Content-Type': 'application/json' },
-      });
+      return serverError();
     }
     const response = (await undiciFetch(
       input as string,

@@ -1,5 +1,4 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fetch as undiciFetch } from 'undici';
 import { clearLog, logLines } from '../../core/log';
 import { readEmbed, type Row } from '../../core/rows';
 import { SupabaseService } from '../../services/supabase_service';
@@ -7,6 +6,8 @@ import {
   createTestClient,
   type LocalBackend,
   startTestBackend,
+  interceptedFetch,
+  serverError,
 } from '../../../test_support/backend';
 import { makeAppClient } from '../../../test_support/session';
 import { BlockRepository } from '../block_repository';
@@ -32,19 +33,9 @@ let b: Person;
 let postId: string;
 
 function clientFor(person: { failing: RegExp | null }): SupabaseClient {
-  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    const url = new URL(input instanceof Request ? input.url : input.toString());
-    if (person.failing?.test(url.pathname)) {
-      return new Response(JSON.stringify({ code: 'XX000', message: 'backend down' }), {
-        status: 500,
-        headers: { 'Content-Type': 'application/json' },
-      });
-    }
-    return undiciFetch(
-      input as string,
-      init as Parameters<typeof undiciFetch>[1],
-    ) as unknown as Response;
-  }) as typeof globalThis.fetch;
+  const fetch = interceptedFetch((url) =>
+    person.failing?.test(url.pathname) ? serverError() : undefined,
+  );
   return createTestClient(backend.url, backend.anonKey, { fetch });
 }
 

@@ -9,6 +9,7 @@ import {
   createTestClient,
   type LocalBackend,
   startTestBackend,
+  serverError,
 } from '../../../test_support/backend';
 import { makeAppClient } from '../../../test_support/session';
 import { BlockRepository } from '../block_repository';
@@ -64,10 +65,7 @@ function clientFor(traffic: Traffic): SupabaseClient {
     const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
     traffic.requests.push({ url: decodeURIComponent(url.pathname + url.search), body });
     if (traffic.failing?.test(url.pathname)) {
-      return new Response(JSON.stringify({ code: 'XX000', message: 'backend down' }), {
-        status: 500,
-        headers: { 'Content-Type': 'application/json' },
-      });
+      return serverError();
     }
     const response = await pass();
     if (!traffic.rewrite) return response;

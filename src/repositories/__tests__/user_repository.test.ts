@@ -7,6 +7,7 @@ import {
   createTestClient,
   type LocalBackend,
   startTestBackend,
+  serverError,
 } from '../../../test_support/backend';
 import { makeAppClient } from '../../../test_support/session';
 import { BlockRepository } from '../block_repository';
@@ -48,10 +49,7 @@ function clientFor(traffic: Traffic): SupabaseClient {
       ) as unknown as Response;
     traffic.requests.push(url.pathname);
     if (traffic.failing?.test(url.pathname)) {
-      return new Response(JSON.stringify({ code: 'XX000', message: 'backend down' }), {
-        status: 500,
-        headers: { 'Content-Type': 'application/json' },
-      });
+      return serverError();
     }
     const response = (await undiciFetch(
       input as string,

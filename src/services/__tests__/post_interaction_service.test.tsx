@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { type ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { fetch as undiciFetch } from 'undici';
 import type { Row } from '../../core/rows';
 import { OverlayHosts } from '../../navigation/hosts';
 import { renderWithApp } from '../../../test_support/render';
@@ -11,6 +10,8 @@ import {
   createTestClient,
   type LocalBackend,
   startTestBackend,
+  interceptedFetch,
+  serverError,
 } from '../../../test_support/backend';
 import {
   PostInteractionService,
@@ -81,20 +82,10 @@ function TwoViews({ postId }: { postId: string }): ReactElement {
 
 beforeAll(async () => {
   backend = await startTestBackend({ settings: { autoConfirm: true } });
-  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    const url = new URL(input instanceof Request ? input.url : input.toString());
+  const fetch = interceptedFetch((url) => {
     if (url.pathname.startsWith('/rest/')) rpcCalls.push(url.pathname);
-    if (failing?.test(url.pathname)) {
-      return new Response(JSON.stringify({ code: 'XX000', message: 'backend down' }), {
-        status: 500,
-        headers: { 'Content-Type': 'application/json' },
-      });
-    }
-    return undiciFetch(
-      input as string,
-      init as Parameters<typeof undiciFetch>[1],
-    ) as unknown as Response;
-  }) as typeof globalThis.fetch;
+    return failing?.test(url.pathname) ? serverError() : undefined;
+  });
   client = createTestClient(backend.url, backend.anonKey, { fetch });
   SupabaseService.setClientForTesting(client);
   const { data, error } = await client.auth.signUp({
