@@ -6,6 +6,7 @@ import {
   type LocalBackend,
   createTestClient,
   startTestBackend,
+  serverError,
 } from '../../../../test_support/backend';
 import { renderWithApp } from '../../../../test_support/render';
 import { clearLog, logLines } from '../../../core/log';
@@ -197,10 +198,7 @@ describe('password sign-in', () => {
         const url = input instanceof Request ? input.url : input.toString();
         if (url.includes('/rest/v1/clubs') && url.includes('status=neq.approved'))
           return Promise.resolve(
-            new Response(JSON.stringify({ code: 'XX000', message: 'backend down' }), {
-              status: 500,
-              headers: { 'Content-Type': 'application/json' },
-            }),
+            serverError(),
           );
         return screenFetch(input, init);
       },

@@ -5,6 +5,7 @@ import {
   createTestClient,
   type LocalBackend,
   startTestBackend,
+  serverError,
 } from '../../../../test_support/backend';
 import { renderWithApp } from '../../../../test_support/render';
 import { COLLEGE_EMAIL_MESSAGE, STUDENT_EMAIL_MESSAGE } from '../../../core/college_email_rule';
@@ -58,10 +59,7 @@ const screenFetch: Fetch = async (input, init) => {
   try {
     if (traffic.held?.pattern.test(call)) await traffic.held.release;
     if (traffic.failing?.test(call)) {
-      return new Response(JSON.stringify({ code: 'XX000', message: 'backend down' }), {
-        status: 500,
-        headers: { 'Content-Type': 'application/json' },
-      });
+      return serverError();
     }
     return await (undiciFetch as unknown as Fetch)(input, init);
   } finally {

@@ -5,6 +5,7 @@ import {
   type LocalBackend,
   createTestClient,
   startTestBackend,
+  serverError,
 } from '../../../../test_support/backend';
 import { renderWithApp } from '../../../../test_support/render';
 import { clearLog, logLines } from '../../../core/log';
@@ -44,10 +45,7 @@ const screenFetch: Fetch = async (input, init) => {
   if (traffic.held?.match.test(call)) await traffic.held.release;
   if (traffic.failing?.test(call)) {
     // A server error: reads that meet a dropped connection are retried for seconds.
-    return new Response(JSON.stringify({ code: 'XX000', message: 'backend down' }), {
-      status: 500,
-      headers: { 'Content-Type': 'application/json' },
-    });
+    return serverError();
   }
   return (undiciFetch as unknown as Fetch)(input, init);
 };
