@@ -1,39 +1,15 @@
-import { randomUUID } from 'node:crypto';
-import type { Claims, Database } from '../../local-backend/db';
 import { startTestBackend, type LocalBackend } from '../../test_support/backend';
+import { type SqlUser, sqlRoles } from '../../test_support/sql_roles';
 
 jest.setTimeout(30_000);
 
-type User = Claims & { sub: string };
+type User = SqlUser;
 
 let backend: LocalBackend;
-let db: Database;
-let serial = 0;
+const { owner, as, newUser } = sqlRoles(() => backend, 'chat.student');
 let a: User;
 let b: User;
 let c: User;
-
-async function newUser(): Promise<User> {
-  serial += 1;
-  const id = randomUUID();
-  await owner('insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())', [
-    id,
-    `chat.student${serial}@lumo-demo-university.edu`,
-  ]);
-  return { role: 'authenticated', aud: 'authenticated', sub: id };
-}
-
-function as<T = Record<string, unknown>>(
-  claims: Claims,
-  sql: string,
-  params: unknown[] = [],
-): Promise<T[]> {
-  return db.asRole(claims, async (tx) => (await tx.query<T>(sql, params)).rows);
-}
-
-function owner<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T[]> {
-  return db.exclusive(async (tx) => (await tx.query<T>(sql, params)).rows);
-}
 
 /** A direct room made by `creator` with both people accepted, as the app makes it. */
 async function directRoom(creator: User, other: User, anonymous = false): Promise<string> {
@@ -53,7 +29,6 @@ async function directRoom(creator: User, other: User, anonymous = false): Promis
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  db = backend.ctx.db;
   a = await newUser();
   b = await newUser();
   c = await newUser();
@@ -129,7 +104,9 @@ describe('room privacy', () => {
       room.id,
     ]);
     await expect(
-      as(b, `update public.chat_room_participants set role = 'admin' where room_id = $1`, [room.id]),
+      as(b, `update public.chat_room_participants set role = 'admin' where room_id = $1`, [
+        room.id,
+      ]),
     ).rejects.toThrow(/permission denied/);
     const rows = await owner<{ status: string }>(
       'select status from public.chat_room_participants where room_id = $1',
@@ -220,9 +197,11 @@ it.each([
   ['under their own id', (u: User) => `chat_images/${u.sub}_1700000000000_photo.jpg`, true],
   ['under someone else', () => `chat_images/${b.sub}_1700000000000_photo.jpg`, false],
 ])('lets a user store a chat picture %s', async (_, name, allowed) => {
-  const insert = as(a, `insert into storage.objects (bucket_id, name) values ('chat_attachments', $1)`, [
-    name(a),
-  ]);
+  const insert = as(
+    a,
+    `insert into storage.objects (bucket_id, name) values ('chat_attachments', $1)`,
+    [name(a)],
+  );
   if (allowed) await expect(insert).resolves.toBeDefined();
   else await expect(insert).rejects.toThrow(/row-level security/);
   const [bucket] = await owner<{ public: boolean }>(

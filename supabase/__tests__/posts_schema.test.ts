@@ -1,50 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import type { Claims, Database } from '../../local-backend/db';
 import { startTestBackend, type LocalBackend } from '../../test_support/backend';
+import { anon, type SqlUser, sqlRoles } from '../../test_support/sql_roles';
 
 jest.setTimeout(30_000);
 
-type User = Claims & { sub: string };
+type User = SqlUser;
 
 let backend: LocalBackend;
-let db: Database;
-let serial = 0;
+const { owner, as, changed, newUser } = sqlRoles(() => backend, 'posts.student');
 let a: User;
 let b: User;
-
-const anon: Claims = { role: 'anon' };
-
-async function newUser(): Promise<User> {
-  serial += 1;
-  const id = randomUUID();
-  const email = `posts.student${serial}@lumo-demo-university.edu`;
-  await owner('insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())', [
-    id,
-    email,
-  ]);
-  return { role: 'authenticated', aud: 'authenticated', sub: id, email };
-}
-
-function as<T = Record<string, unknown>>(
-  claims: Claims,
-  sql: string,
-  params: unknown[] = [],
-): Promise<T[]> {
-  return db.asRole(claims, async (tx) => (await tx.query<T>(sql, params)).rows);
-}
-
-async function changed(claims: Claims, sql: string, params: unknown[] = []): Promise<number> {
-  const [row] = await as<{ n: number }>(
-    claims,
-    `with w as (${sql} returning 1) select count(*)::int as n from w`,
-    params,
-  );
-  return row.n;
-}
-
-function owner<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T[]> {
-  return db.exclusive(async (tx) => (await tx.query<T>(sql, params)).rows);
-}
 
 async function post(
   author: User,
@@ -68,7 +33,6 @@ async function counts(postId: string): Promise<Record<string, number>> {
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  db = backend.ctx.db;
   a = await newUser();
   b = await newUser();
 });

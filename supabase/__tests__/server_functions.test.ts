@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { Claims, Database } from '../../local-backend/db';
 import { startTestBackend, type LocalBackend } from '../../test_support/backend';
+import { anon, sqlRoles } from '../../test_support/sql_roles';
 
 // Each file starts its own backend, and password hashing is deliberately slow.
 jest.setTimeout(30_000);
 
 let backend: LocalBackend;
 let db: Database;
-let serial = 0;
+const { as, newUser } = sqlRoles(() => backend, 'fn.student');
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -17,25 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend.stop();
 });
-
-const anon: Claims = { role: 'anon' };
-
-async function newUser(confirmed = true, email?: string): Promise<Claims & { sub: string }> {
-  serial += 1;
-  const id = randomUUID();
-  const address = email ?? `fn.student${serial}@lumo-demo-university.edu`;
-  await db.exclusive((tx) =>
-    tx.query(
-      `insert into auth.users (id, email, email_confirmed_at) values ($1, $2, ${confirmed ? 'now()' : 'null'})`,
-      [id, address],
-    ),
-  );
-  return { role: 'authenticated', aud: 'authenticated', sub: id, email: address };
-}
-
-function as<T>(claims: Claims, sql: string, params: unknown[] = []): Promise<T[]> {
-  return db.asRole(claims, async (tx) => (await tx.query<T>(sql, params)).rows);
-}
 
 async function counts(id: string): Promise<{ followers_count: number; following_count: number }> {
   const rows = await db.exclusive(
@@ -75,8 +57,8 @@ describe('new auth users', () => {
 
 describe('is_email_registered', () => {
   it('answers a signed-out caller, ignoring case, for confirmed accounts only', async () => {
-    const confirmed = await newUser(true);
-    const pending = await newUser(false);
+    const confirmed = await newUser();
+    const pending = await newUser({ confirmed: false });
     const ask = async (email: string) =>
       (await as<{ r: boolean }>(anon, 'select public.is_email_registered($1) as r', [email]))[0].r;
     expect(await ask(confirmed.email as string)).toBe(true);
