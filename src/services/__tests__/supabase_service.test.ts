@@ -282,6 +282,13 @@ describe('with the local backend', () => {
     if (error) throw error;
   }
 
+  /** Fakes only the interval timers (the heartbeat's); requests and their timeouts run for real. */
+  function fakeIntervalTimers(): void {
+    jest.useFakeTimers({
+      doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout'],
+    });
+  }
+
   async function row(
     table: string,
     column: string,
@@ -340,16 +347,7 @@ describe('with the local backend', () => {
   });
 
   it('the heartbeat writes last_seen every 45 s, and the_one_presence only while in The One', async () => {
-    jest.useFakeTimers({
-      doNotFake: [
-        'Date',
-        'nextTick',
-        'setImmediate',
-        'queueMicrotask',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
+    fakeIntervalTimers();
     const student = await newStudent();
     await SupabaseService.initialize({
       createClient: backendFactory,
@@ -398,16 +396,7 @@ describe('with the local backend', () => {
   });
 
   it('a failed ping is logged and the next tick tries again', async () => {
-    jest.useFakeTimers({
-      doNotFake: [
-        'Date',
-        'nextTick',
-        'setImmediate',
-        'queueMicrotask',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
+    fakeIntervalTimers();
     const student = await newStudent();
     await SupabaseService.initialize({
       createClient: backendFactory,
@@ -519,16 +508,7 @@ describe('with the local backend', () => {
 
     it('clears the token, caches, club context and hooks, and revokes the session', async () => {
       const s = await signedInWithCaches();
-      jest.useFakeTimers({
-        doNotFake: [
-          'Date',
-          'nextTick',
-          'setImmediate',
-          'queueMicrotask',
-          'setTimeout',
-          'clearTimeout',
-        ],
-      });
+      fakeIntervalTimers();
 
       await SupabaseService.signOut();
 
@@ -558,16 +538,7 @@ describe('with the local backend', () => {
 
     it('with the backend unreachable still ends the session on the device, and does not raise', async () => {
       const s = await signedInWithCaches(false);
-      jest.useFakeTimers({
-        doNotFake: [
-          'Date',
-          'nextTick',
-          'setImmediate',
-          'queueMicrotask',
-          'setTimeout',
-          'clearTimeout',
-        ],
-      });
+      fakeIntervalTimers();
       s.hook.mockRejectedValueOnce(new Error('counters busy'));
       // supabase-js prints the failed revoke on the console as well.
       const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
