@@ -62,10 +62,10 @@ export class FeedRepository {
         .select(FULL_POST_SELECT)
         .eq('hidden', false)
         .eq('flagged', false);
-      const kept = blocked.filter((id) => id.length >= MIN_BLOCKED_ID_LENGTH);
+      const kept = blockedAuthorIds(blocked);
       if (kept.length > 0) {
         log(`🚫 [FeedRepository] Filtering out blocked users: [${kept.join(', ')}]`);
-        query = query.not('author_id', 'in', quotedList(kept.map(withoutBraces)));
+        query = query.not('author_id', 'in', quotedList(kept));
       }
       if (type !== null) query = query.eq('type', type);
       if (collegeId !== null) query = query.eq('college_id', collegeId);
@@ -456,6 +456,13 @@ function requireUser(): { id: string } {
 function insertedRow(data: unknown): Row {
   if (!isRow(data)) throw new AppException('The new post did not come back');
   return data;
+}
+
+/** The blocked ids the feed hides posts of: full-length ids, without array-literal braces. */
+export function blockedAuthorIds(blocked: readonly string[]): string[] {
+  return blocked
+    .filter((id) => id.length >= MIN_BLOCKED_ID_LENGTH)
+    .map(withoutBraces);
 }
 
 function withoutBraces(id: string): string {

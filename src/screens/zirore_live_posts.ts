@@ -4,13 +4,11 @@ import { log } from '../core/log';
 import { isRow, type Row } from '../core/rows';
 import { type FeedNotifier, PostState } from '../providers/feed_provider';
 import { BlockRepository } from '../repositories/block_repository';
-import type { FeedRepository } from '../repositories/feed_repository';
+import { blockedAuthorIds, type FeedRepository } from '../repositories/feed_repository';
 import { SupabaseService } from '../services/supabase_service';
 
 const CHANNEL = 'public:posts';
 export const PAGES_AHEAD = 3;
-// The feed query's block filter takes only ids of this length or more.
-const MIN_BLOCKED_ID_LENGTH = 21;
 
 type InsertListener = (record: Row) => void;
 
@@ -77,10 +75,7 @@ export async function placeLivePost(record: Row, at: LivePlacement): Promise<voi
     if (row.hidden !== false || row.flagged !== false) return;
     if (SupabaseService.currentUser) {
       const blocked = await new BlockRepository(SupabaseService.client).getAllBlockedUserIds();
-      const hidden = blocked
-        .filter((id) => id.length >= MIN_BLOCKED_ID_LENGTH)
-        .map((id) => id.replace(/[{}]/g, ''));
-      if (hidden.includes(String(row.author_id))) return;
+      if (blockedAuthorIds(blocked).includes(String(row.author_id))) return;
       if (!at.isShown()) return;
     }
     const position = at.pagePosition();
