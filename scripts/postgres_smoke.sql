@@ -1,0 +1,127 @@
+-- Row-level security checked on a real server: two students, A and B, each acting through
+-- `set role` and request.jwt.claims as the API would. Every check prints one TAP line.
+
+create schema _smoke;
+grant usage on schema _smoke to anon, authenticated;
+
+create function _smoke.ok(name text, passed boolean) returns text
+language sql as $$ select case when passed then 'ok - ' else 'not ok - ' end || name $$;
+
+-- Rows a query yields for the current role.
+create function _smoke.rows(query text) returns bigint
+language plpgsql as $$
+declare n bigint;
+begin
+  execute format('select count(*) from (%s) q', query) into n;
+  return n;
+end $$;
+
+-- Runs a write and rolls it back; true when it went through.
+create function _smoke.writes(statement text) returns boolean
+language plpgsql as $$
+begin
+  begin
+    execute statement;
+    raise exception using errcode = 'P0001', message = '_smoke_rollback';
+  exception
+    when others then
+      return sqlerrm = '_smoke_rollback';
+  end;
+end $$;
+
+-- Rows a write changes (rolled back), 0 when refused.
+create function _smoke.changes(statement text) returns bigint
+language plpgsql as $$
+declare n bigint;
+begin
+  begin
+    execute format('with w as (%s returning 1) select count(*) from w', statement) into n;
+    raise exception using errcode = 'P0001', message = '_smoke_rollback';
+  exception
+    when others then
+      if sqlerrm <> '_smoke_rollback' then n := 0; end if;
+      return n;
+  end;
+end $$;
+
+grant execute on all functions in schema _smoke to anon, authenticated;
+
+-- As the owner: two students, a post each (B's second one hidden), and a room of A's.
+insert into auth.users (id, email, email_confirmed_at) values
+  ('00000000-0000-4000-8000-00000000000a', 'smoke.a@smoke-university.edu', now()),
+  ('00000000-0000-4000-8000-00000000000b', 'smoke.b@smoke-university.edu', now());
+insert into public.posts (id, author_id, content, hidden) values
+  ('00000000-0000-4000-8000-0000000000a1', '00000000-0000-4000-8000-00000000000a', 'from A', false),
+  ('00000000-0000-4000-8000-0000000000b1', '00000000-0000-4000-8000-00000000000b', 'from B', false),
+  ('00000000-0000-4000-8000-0000000000b2', '00000000-0000-4000-8000-00000000000b', 'hidden B', true);
+insert into public.chat_rooms (id, created_by) values
+  ('00000000-0000-4000-8000-0000000000c1', '00000000-0000-4000-8000-00000000000a');
+insert into public.chat_room_participants (room_id, user_id, status) values
+  ('00000000-0000-4000-8000-0000000000c1', '00000000-0000-4000-8000-00000000000a', 'accepted');
+insert into public.messages (room_id, sender_id, content) values
+  ('00000000-0000-4000-8000-0000000000c1', '00000000-0000-4000-8000-00000000000a', 'note to self');
+
+select _smoke.ok('the auth trigger made both users rows', _smoke.rows('select 1 from public.users') = 2);
+
+-- Signed out.
+set request.jwt.claims = '{"role":"anon"}';
+set role anon;
+select _smoke.ok('anon reads no people', not _smoke.writes('select 1 from public.users'));
+select _smoke.ok('anon reads no posts', not _smoke.writes('select 1 from public.posts'));
+select _smoke.ok('anon asks whether an address is registered',
+  public.is_email_registered('Smoke.A@smoke-university.edu'));
+select _smoke.ok('anon reads the avatars bucket', _smoke.rows('select 1 from storage.buckets where id = ''avatars''') = 1);
+reset role;
+
+-- Student A.
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000a"}';
+set role authenticated;
+select _smoke.ok('auth.uid() reads the claims', auth.uid() = '00000000-0000-4000-8000-00000000000a');
+select _smoke.ok('A reads both people', _smoke.rows('select 1 from public.users') = 2);
+select _smoke.ok('A updates its own row',
+  _smoke.changes('update public.users set bio = ''hi'' where id = auth.uid()') = 1);
+select _smoke.ok('A does not update B''s row',
+  _smoke.changes('update public.users set bio = ''hi'' where id = ''00000000-0000-4000-8000-00000000000b''') = 0);
+select _smoke.ok('A cannot raise its own follower count',
+  not _smoke.writes('update public.users set followers_count = 99 where id = auth.uid()'));
+select _smoke.ok('A sees the two visible posts, not B''s hidden one',
+  _smoke.rows('select 1 from public.posts') = 2);
+select _smoke.ok('A posts as itself',
+  _smoke.writes('insert into public.posts (author_id, content) values (auth.uid(), ''new'')'));
+select _smoke.ok('A cannot post as B',
+  not _smoke.writes('insert into public.posts (author_id, content) values (''00000000-0000-4000-8000-00000000000b'', ''forged'')'));
+select _smoke.ok('A cannot hide a post by writing the column',
+  not _smoke.writes('insert into public.posts (author_id, content, hidden) values (auth.uid(), ''x'', true)'));
+select _smoke.ok('A likes B''s post',
+  _smoke.writes('insert into public.likes (post_id, user_id) values (''00000000-0000-4000-8000-0000000000b1'', auth.uid())'));
+select _smoke.ok('A cannot like as B',
+  not _smoke.writes('insert into public.likes (post_id, user_id) values (''00000000-0000-4000-8000-0000000000a1'', ''00000000-0000-4000-8000-00000000000b'')'));
+select _smoke.ok('A cannot like the hidden post',
+  not _smoke.writes('insert into public.likes (post_id, user_id) values (''00000000-0000-4000-8000-0000000000b2'', auth.uid())'));
+select _smoke.ok('A does not delete B''s post',
+  _smoke.changes('delete from public.posts where id = ''00000000-0000-4000-8000-0000000000b1''') = 0);
+select _smoke.ok('A reads the messages of its room', _smoke.rows('select 1 from public.messages') = 1);
+select _smoke.ok('A uploads an avatar into its own folder',
+  _smoke.writes('insert into storage.objects (bucket_id, name) values (''avatars'', auth.uid()::text || ''/1.webp'')'));
+select _smoke.ok('A cannot upload into B''s folder',
+  not _smoke.writes('insert into storage.objects (bucket_id, name) values (''avatars'', ''00000000-0000-4000-8000-00000000000b/1.webp'')'));
+reset role;
+
+-- A like made for real moves the counter through the definer trigger.
+set role authenticated;
+insert into public.likes (post_id, user_id) values ('00000000-0000-4000-8000-0000000000b1', auth.uid());
+reset role;
+select _smoke.ok('a like counts on its post',
+  (select like_count from public.posts where id = '00000000-0000-4000-8000-0000000000b1') = 1);
+
+-- Student B.
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000b"}';
+set role authenticated;
+select _smoke.ok('B sees its own hidden post', _smoke.rows('select 1 from public.posts where hidden') = 1);
+select _smoke.ok('B reads no messages of A''s room', _smoke.rows('select 1 from public.messages') = 0);
+select _smoke.ok('B sees no room of A''s', _smoke.rows('select 1 from public.chat_rooms') = 0);
+select _smoke.ok('B cannot write into A''s room',
+  not _smoke.writes('insert into public.messages (room_id, content) values (''00000000-0000-4000-8000-0000000000c1'', ''hi'')'));
+select _smoke.ok('B cannot take back A''s like',
+  _smoke.changes('delete from public.likes where user_id = ''00000000-0000-4000-8000-00000000000a''') = 0);
+reset role;
