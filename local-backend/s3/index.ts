@@ -6,8 +6,8 @@ import { readLimited } from '../storage/body';
 import { bucketAndName, objectsDir, pathAfter } from '../storage/paths';
 import { checkPresigned } from './signature';
 
-const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
-const ACCEPTED_TYPE = 'image/webp';
+// The local bucket keeps objects in memory or on disk; anything larger is not an app image.
+const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 
 function s3Error(status: number, code: string, message: string): Response {
   const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${escapeXml(message)}</Message></Error>`;
@@ -38,12 +38,16 @@ export function s3Routes(ctx: BackendContext): Hono {
   app.put('/*', async (c) => {
     const where = target(c.req.url);
     if (where instanceof Response) return where;
-    const check = await checkPresigned('PUT', new URL(c.req.url), ctx.settings.s3);
+    // What the address signed (the content type, the length) is held by the signature alone,
+    // as on the real bucket.
+    const check = await checkPresigned(
+      'PUT',
+      new URL(c.req.url),
+      c.req.raw.headers,
+      ctx.settings.s3,
+    );
     if (!check.ok) return s3Error(403, check.code, check.message);
-    const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== ACCEPTED_TYPE)
-      return s3Error(415, 'InvalidArgument', `Only ${ACCEPTED_TYPE} is accepted`);
-    const bytes = await readLimited(c.req.raw, MAX_IMAGE_BYTES);
+    const bytes = await readLimited(c.req.raw, MAX_OBJECT_BYTES);
     if (bytes === 'too-large') {
       return s3Error(
         413,
@@ -53,7 +57,7 @@ export function s3Routes(ctx: BackendContext): Hono {
     }
     await blobs.put(where.key, {
       bytes,
-      contentType: ACCEPTED_TYPE,
+      contentType: c.req.header('content-type') ?? 'application/octet-stream',
       cacheControl: 'public, max-age=31536000',
     });
     const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
@@ -71,6 +75,7 @@ export function s3Routes(ctx: BackendContext): Hono {
         'content-type': blob.contentType,
         'cache-control': blob.cacheControl,
         'content-length': String(blob.bytes.byteLength),
+        'x-content-type-options': 'nosniff',
       },
     });
   });

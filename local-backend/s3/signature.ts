@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { AwsClient } from 'aws4fetch';
+import { AwsV4Signer } from 'aws4fetch';
 
 export interface S3Keys {
   accessKeyId: string;
@@ -29,13 +29,28 @@ function amzDate(text: string): number | null {
 
 const refuse = (code: string, message: string): SignatureCheck => ({ ok: false, code, message });
 
+/** `a;b;host`: lower-case names, sorted, each once, host among them, as SigV4 writes them. */
+function signedHeaderNames(list: string): string[] | null {
+  const names = list.split(';');
+  const canonical = [...new Set(names)].sort();
+  const wellFormed =
+    names.every((n) => n !== '' && n === n.toLowerCase()) &&
+    names.join(';') === canonical.join(';') &&
+    names.includes('host');
+  return wellFormed ? names : null;
+}
+
 /**
- * Checks a presigned (query-string, SigV4) request by signing the same request
- * again with our keys and comparing signatures in constant time.
+ * Checks a presigned (query-string, SigV4) request as the bucket does: the signature is
+ * computed again from the request itself, over the credential scope and the headers the
+ * address names, with the values this request carries. Rewriting X-Amz-Credential or
+ * X-Amz-SignedHeaders, or sending another value of a signed header (content type, length),
+ * makes the signatures differ. Compared in constant time.
  */
 export async function checkPresigned(
   method: string,
   url: URL,
+  headers: Headers,
   keys: S3Keys,
   now: number = Date.now(),
 ): Promise<SignatureCheck> {
@@ -59,22 +74,58 @@ export async function checkPresigned(
   if (now > signedAt + expires * 1000) return refuse('AccessDenied', 'Request has expired');
   if (signedAt > now + CLOCK_SKEW_MS) return refuse('AccessDenied', 'Request is not yet valid');
 
+  const scope = `${date.slice(0, 8)}/${keys.region}/s3/aws4_request`;
+  const credential = q.get('X-Amz-Credential') ?? '';
+  if (!credential.startsWith(`${keys.accessKeyId}/`)) {
+    return refuse(
+      'InvalidAccessKeyId',
+      'The access key Id you provided does not exist in our records.',
+    );
+  }
+  if (credential !== `${keys.accessKeyId}/${scope}`) {
+    return refuse(
+      'AuthorizationQueryParametersError',
+      `Error parsing the X-Amz-Credential parameter; expected the scope ${scope}`,
+    );
+  }
+  const names = signedHeaderNames(q.get('X-Amz-SignedHeaders') ?? '');
+  if (!names) {
+    return refuse(
+      'AuthorizationQueryParametersError',
+      'X-Amz-SignedHeaders must name host and be sorted lower-case names',
+    );
+  }
+  const signed: Record<string, string> = {};
+  for (const name of names) {
+    if (name === 'host') continue;
+    const value = headers.get(name);
+    // A signed header the request does not carry cannot match.
+    if (value === null) return mismatch();
+    signed[name] = value;
+  }
+
   const given = q.get('X-Amz-Signature') ?? '';
   const unsigned = new URL(url);
   unsigned.searchParams.delete('X-Amz-Signature');
-  const client = new AwsClient({ ...keys, service: 's3' });
-  const resigned = await client.sign(unsigned.toString(), {
+  // Given exactly the headers named, the signer writes back the same credential and header list.
+  const signer = new AwsV4Signer({
+    ...keys,
     method,
-    aws: { signQuery: true, datetime: date },
+    url: unsigned.toString(),
+    headers: signed,
+    service: 's3',
+    datetime: date,
+    signQuery: true,
+    allHeaders: true,
   });
-  const expected = new URL(resigned.url).searchParams.get('X-Amz-Signature') ?? '';
-  const a = Buffer.from(expected);
+  const a = Buffer.from(await signer.signature());
   const b = Buffer.from(given);
-  if (a.length !== b.length || !timingSafeEqual(a, b)) {
-    return refuse(
-      'SignatureDoesNotMatch',
-      'The request signature we calculated does not match the signature you provided',
-    );
-  }
+  if (a.length !== b.length || !timingSafeEqual(a, b)) return mismatch();
   return { ok: true };
 }
+
+const mismatch = (): SignatureCheck =>
+  refuse(
+    'SignatureDoesNotMatch',
+    'The request signature we calculated does not match the signature you provided',
+  );

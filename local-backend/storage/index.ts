@@ -111,6 +111,8 @@ function serve(bytes: Uint8Array<ArrayBuffer>, meta: Partial<ObjectMetadata>): R
     'content-type': meta.mimetype ?? 'application/octet-stream',
     'cache-control': meta.cacheControl ?? 'no-cache',
     'content-length': String(bytes.byteLength),
+    // The stored type is the uploader's word: a browser must not guess a page out of the bytes.
+    'x-content-type-options': 'nosniff',
   };
   if (meta.eTag) headers.etag = meta.eTag;
   if (meta.lastModified) headers['last-modified'] = new Date(meta.lastModified).toUTCString();

@@ -37,10 +37,18 @@ export class R2Service {
       if (!user) throw new AppException('User not authenticated');
       log(`🔵 [R2Service] User ID: ${user.id}`);
       log(`🔵 [R2Service] Calling Edge Function: ${SIGN_UPLOAD_FUNCTION}`);
-      // The function trusts the session's JWT; userId is sent for the record.
+      // The function trusts the session's JWT; userId is sent for the record. The address
+      // it signs takes exactly this type and length.
       const { data, error, response } = await SupabaseService.client.functions.invoke(
         SIGN_UPLOAD_FUNCTION,
-        { body: { fileExtension: 'webp', contentType: WEBP, userId: user.id } },
+        {
+          body: {
+            fileExtension: 'webp',
+            contentType: WEBP,
+            contentLength: compressed.length,
+            userId: user.id,
+          },
+        },
       );
       // Outside 2xx the client hands back its own function error; it goes up as is.
       if (error) throw error;

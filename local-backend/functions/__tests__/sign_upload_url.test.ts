@@ -51,7 +51,13 @@ describe('sign-upload-url', () => {
       /^key-id\/\d{8}\/auto\/s3\/aws4_request$/,
     );
     const keys = { accessKeyId: 'key-id', secretAccessKey: 'secret', region: 'auto' };
-    expect(await checkPresigned('PUT', url, keys)).toEqual({ ok: true });
+    const webp = new Headers({ 'content-type': 'image/webp' });
+    expect(await checkPresigned('PUT', url, webp, keys)).toEqual({ ok: true });
+    const html = new Headers({ 'content-type': 'text/html' });
+    expect(await checkPresigned('PUT', url, html, keys)).toMatchObject({
+      ok: false,
+      code: 'SignatureDoesNotMatch',
+    });
 
     // The user comes from the auth service, asked exactly as supabase-js's getUser asks.
     expect(auth.calls).toHaveLength(1);

@@ -20,11 +20,11 @@ function client(token?: string): SupabaseClient {
   });
 }
 
-async function signUpload(): Promise<{ uploadUrl: string; key: string }> {
+async function signUpload(contentLength?: number): Promise<{ uploadUrl: string; key: string }> {
   const { data, error } = await signedIn.functions.invoke<{ uploadUrl: string; key: string }>(
     'sign-upload-url',
     {
-      body: { fileExtension: 'webp', contentType: 'image/webp', userId },
+      body: { fileExtension: 'webp', contentType: 'image/webp', userId, contentLength },
     },
   );
   if (error || !data) throw error ?? new Error('no answer');
@@ -37,7 +37,7 @@ const put = (url: string, body: BodyInit, type = 'image/webp') =>
 beforeAll(async () => {
   backend = await startLocalBackend({ port: 0, quiet: true });
   userId = randomUUID();
-  const email = `${userId.slice(0, 8)}@college.test`;
+  const email = `student-${userId.slice(0, 8)}-21@college.edu`;
   await backend.ctx.db.exclusive((tx) =>
     tx.query('insert into auth.users (id, email) values ($1, $2)', [userId, email]),
   );
@@ -57,6 +57,8 @@ describe('image upload road', () => {
     const publicBase = `${backend.url}/s3/${backend.ctx.settings.s3.bucket}`;
     expect(uploadUrl.startsWith(`${publicBase}/${key}?`)).toBe(true);
 
+    expect(new URL(uploadUrl).searchParams.get('X-Amz-SignedHeaders')).toBe('content-type;host');
+
     const image = new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3]);
     const res = await put(uploadUrl, image);
     expect(res.status).toBe(200);
@@ -64,17 +66,48 @@ describe('image upload road', () => {
     const served = await fetch(`${publicBase}/${key}`);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/webp');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(image);
   });
+
+  it('takes exactly the signed length, when the app sends it', async () => {
+    const image = new Uint8Array([0x52, 0x49, 0x46, 0x46, 9]);
+    const { uploadUrl } = await signUpload(image.length);
+    expect(new URL(uploadUrl).searchParams.get('X-Amz-SignedHeaders')).toBe(
+      'content-length;content-type;host',
+    );
+    expect((await put(uploadUrl, image.slice(0, 4))).status).toBe(403);
+    expect((await put(uploadUrl, image)).status).toBe(200);
+  });
+
+  const credentialPart = (index: number, value: string) => (u: URL) => {
+    const parts = (u.searchParams.get('X-Amz-Credential') ?? '').split('/');
+    parts[index] = value;
+    u.searchParams.set('X-Amz-Credential', parts.join('/'));
+  };
 
   it.each([
     ['an altered signature', (u: URL) => u.searchParams.set('X-Amz-Signature', '0'.repeat(64))],
     ['another key', (u: URL) => (u.pathname = u.pathname.replace(/[^/]+\.webp$/, 'other.webp'))],
     ['a longer expiry', (u: URL) => u.searchParams.set('X-Amz-Expires', '86400')],
+    // Dropping content-type from the list would let any type through.
+    ['signed headers rewritten', (u: URL) => u.searchParams.set('X-Amz-SignedHeaders', 'host')],
+    [
+      'signed headers not naming host',
+      (u: URL) => u.searchParams.set('X-Amz-SignedHeaders', 'content-type'),
+    ],
+    ['another access key in the credential', credentialPart(0, 'someone-else')],
+    ['another day in the credential', credentialPart(1, '20200101')],
+    ['another region in the credential', credentialPart(2, 'us-east-1')],
+    ['another service in the credential', credentialPart(3, 'iam')],
   ])('refuses a PUT with %s', async (_what, alter) => {
-    const url = new URL((await signUpload()).uploadUrl);
+    const { uploadUrl, key } = await signUpload();
+    const url = new URL(uploadUrl);
     alter(url);
     expect((await put(url.toString(), 'x')).status).toBe(403);
+    expect((await fetch(`${backend.url}/s3/${backend.ctx.settings.s3.bucket}/${key}`)).status).toBe(
+      404,
+    );
   });
 
   it('refuses an expired address', async () => {
@@ -93,7 +126,8 @@ describe('image upload road', () => {
   });
 
   it.each([
-    ['another content type', 'png', 'image/png', 415],
+    ['another content type', 'png', 'image/png', 403],
+    ['a page', '<script>alert(1)</script>', 'text/html', 403],
     ['more than 10 MB', new Uint8Array(10 * 1024 * 1024 + 1), 'image/webp', 413],
   ])('refuses a PUT of %s', async (_what, body, type, status) => {
     const { uploadUrl, key } = await signUpload();
@@ -109,6 +143,11 @@ describe('image upload road', () => {
     });
     expect(other.error).toBeInstanceOf(FunctionsHttpError);
     expect((other.error as FunctionsHttpError).context.status).toBe(403);
+
+    const tooLong = await signedIn.functions.invoke('sign-upload-url', {
+      body: { userId, contentLength: 10 * 1024 * 1024 + 1 },
+    });
+    expect((tooLong.error as FunctionsHttpError).context.status).toBe(400);
 
     const signedOut = await client().functions.invoke('sign-upload-url', { body: { userId } });
     expect((signedOut.error as FunctionsHttpError).context.status).toBe(401);

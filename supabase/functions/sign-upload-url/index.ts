@@ -1,12 +1,15 @@
 // Hands a signed-in user a short-lived address for one PUT of a WebP image into the
 // S3-compatible image bucket. Runs as a hosted edge function (Deno) and, unchanged,
 // inside the local backend.
-import { AwsClient } from 'aws4fetch';
+import { AwsV4Signer } from 'aws4fetch';
 
 export type EnvLookup = (name: string) => string | undefined;
 export type Handler = (request: Request) => Promise<Response>;
 
 const EXPIRES_SECONDS = 300;
+const CONTENT_TYPE = 'image/webp';
+/** Larger than any compressed app image; a length beyond it is not signed. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -88,21 +91,45 @@ export function createHandler(env: EnvLookup, fetchImpl: typeof fetch = fetch): 
     const body: unknown = await request.json().catch(() => null);
     if (typeof body !== 'object' || body === null)
       return json(400, { error: 'Body must be a JSON object' });
-    if ((body as { userId?: unknown }).userId !== userId) {
+    const { userId: claimed, contentLength } = body as {
+      userId?: unknown;
+      contentLength?: unknown;
+    };
+    if (claimed !== userId) {
       return json(403, { error: 'userId does not match the signed-in user' });
+    }
+    // The bucket takes exactly what is signed: the type always, the length when the app sends it.
+    const signedHeaders: Record<string, string> = { 'content-type': CONTENT_TYPE };
+    if (contentLength !== undefined) {
+      if (
+        typeof contentLength !== 'number' ||
+        !Number.isInteger(contentLength) ||
+        contentLength < 1 ||
+        contentLength > MAX_UPLOAD_BYTES
+      ) {
+        return json(400, {
+          error: `contentLength must be a whole number of bytes from 1 to ${MAX_UPLOAD_BYTES}`,
+        });
+      }
+      signedHeaders['content-length'] = String(contentLength);
     }
 
     const key = `${userId}/${crypto.randomUUID()}.webp`;
     const target = new URL(`${settings.endpoint}/${settings.bucket}/${key}`);
     target.searchParams.set('X-Amz-Expires', String(EXPIRES_SECONDS));
-    const aws = new AwsClient({
+    const signed = await new AwsV4Signer({
       accessKeyId: settings.accessKeyId,
       secretAccessKey: settings.secretAccessKey,
       service: 's3',
       region: settings.region,
-    });
-    const signed = await aws.sign(target.toString(), { method: 'PUT', aws: { signQuery: true } });
-    return json(200, { uploadUrl: signed.url, key });
+      method: 'PUT',
+      url: target.toString(),
+      headers: signedHeaders,
+      signQuery: true,
+      // Content type and length are left out of a signature unless asked for.
+      allHeaders: true,
+    }).sign();
+    return json(200, { uploadUrl: signed.url.toString(), key });
   };
 }
 
