@@ -16,6 +16,14 @@ export interface BackendSettings {
   autoConfirm: boolean;
   /** Minimum gap between two codes mailed to one address. */
   emailRateLimitSeconds: number;
+  /** Wrong passwords for one address within the window before the password grant answers 429. */
+  passwordFailureLimit: { attempts: number; windowSeconds: number };
+  /**
+   * Requests one client address may make within five minutes, as the hosted service counts
+   * them; null leaves them unlimited (the default: tests and journeys sign many students up
+   * from one address).
+   */
+  clientRateLimits: { signIns: number | null; verifications: number | null };
   s3: { bucket: string; accessKeyId: string; secretAccessKey: string; region: string };
 }
 
@@ -24,6 +32,11 @@ export const DEV_ANON_KEY =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6Imx1bW8tbG9jYWwiLCJpYXQiOjE3NjcyMjU2MDAsImV4cCI6MjA4Mjc1ODQwMH0.YT_dY7KIiyh18ueGykVRuXa6DvtKCWzkK0IALMfjdNI';
 export const DEV_SERVICE_KEY =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoic2VydmljZV9yb2xlIiwiaXNzIjoibHVtby1sb2NhbCIsImlhdCI6MTc2NzIyNTYwMCwiZXhwIjoyMDgyNzU4NDAwfQ.seywCAq22Dggc_0JotOxF1G6Mxt_VTTqz5MITUkzIIQ';
+
+function optionalCount(text: string | undefined): number | null {
+  const n = Number(text);
+  return text && Number.isInteger(n) && n > 0 ? n : null;
+}
 
 export function settingsFromEnv(
   overrides: Partial<BackendSettings> = {},
@@ -42,6 +55,11 @@ export function settingsFromEnv(
     publicUrl: `http://${host}:${port}`,
     autoConfirm: env.LOCAL_BACKEND_AUTO_CONFIRM === 'true',
     emailRateLimitSeconds: Number(env.LOCAL_BACKEND_EMAIL_RATE_LIMIT_SECONDS ?? 60),
+    passwordFailureLimit: { attempts: 10, windowSeconds: 300 },
+    clientRateLimits: {
+      signIns: optionalCount(env.LOCAL_BACKEND_CLIENT_SIGN_IN_LIMIT),
+      verifications: optionalCount(env.LOCAL_BACKEND_CLIENT_VERIFY_LIMIT),
+    },
     s3: {
       bucket: env.R2_BUCKET ?? 'lumo-images',
       accessKeyId: env.R2_ACCESS_KEY_ID ?? 'local-access-key',

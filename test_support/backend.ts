@@ -124,7 +124,7 @@ export async function createTestUser(
   options: { email?: string; id?: string; expiresInSeconds?: number; fetch?: Fetch } = {},
 ): Promise<TestUser> {
   const id = options.id ?? randomUUID();
-  const email = options.email ?? `user-${id.slice(0, 8)}@example.edu`;
+  const email = options.email ?? `user-${id.slice(0, 8)}-21@example.edu`;
   await backend.ctx.db.exclusive((tx) =>
     tx.query('insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())', [
       id,

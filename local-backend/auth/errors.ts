@@ -27,6 +27,9 @@ export class AuthError extends Error {
 export const invalidCode = (): AuthError =>
   new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
 
+export const overRequestRateLimit = (): AuthError =>
+  new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+
 export const invalidEmail = (): AuthError =>
   new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
 

@@ -1,7 +1,8 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context';
 import { AuthError, validation } from './errors';
-import { authService } from './service';
+import { type ClientLimit, authService } from './service';
 
 export { authService } from './service';
 
@@ -27,9 +28,20 @@ async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   return parsed as Record<string, unknown>;
 }
 
+/** The client's own address, as the socket sees it (the stand-in sits behind no proxy). */
+function clientAddress(c: Context): string | undefined {
+  try {
+    return getConnInfo(c).remote.address;
+  } catch {
+    // Requests handed to app.fetch directly have no socket.
+    return undefined;
+  }
+}
+
 export function authRoutes(ctx: BackendContext): Hono {
   const auth = authService(ctx);
   const app = new Hono();
+  const limit = (c: Context, kind: ClientLimit) => auth.limitClient(kind, clientAddress(c));
 
   app.use('*', async (c, next) => {
     await next();
@@ -85,19 +97,29 @@ export function authRoutes(ctx: BackendContext): Hono {
     }),
   );
 
-  app.post('/signup', async (c) => c.json(await auth.signUp(await jsonBody(c))));
+  app.post('/signup', async (c) => {
+    limit(c, 'signIns');
+    return c.json(await auth.signUp(await jsonBody(c)));
+  });
 
   app.post('/otp', async (c) => {
+    limit(c, 'signIns');
     await auth.sendOtp(await jsonBody(c));
     return c.json({});
   });
 
-  app.post('/verify', async (c) => c.json(await auth.verify(await jsonBody(c))));
+  app.post('/verify', async (c) => {
+    limit(c, 'verifications');
+    return c.json(await auth.verify(await jsonBody(c)));
+  });
 
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
     const body = await jsonBody(c);
-    if (grant === 'password') return c.json(await auth.passwordGrant(body));
+    if (grant === 'password') {
+      limit(c, 'signIns');
+      return c.json(await auth.passwordGrant(body));
+    }
     if (grant === 'refresh_token') return c.json(await auth.refresh(body));
     throw validation(`Unsupported grant type "${grant ?? ''}"`);
   });

@@ -2,12 +2,16 @@ import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { decodeJwt } from 'jose';
 import type { BackendContext } from '../context';
 import type { Transaction } from '../db';
-import { AuthError, invalidCode, invalidEmail, validation } from './errors';
+import { AuthError, invalidCode, invalidEmail, overRequestRateLimit, validation } from './errors';
 import { Mailbox } from './mailbox';
 import { MIN_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import { SlidingWindow } from './rate_limit';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 export const CODE_TTL_SECONDS = 3600;
+/** Wrong codes a mailed code survives; the next wrong one voids it and a new code is needed. */
+export const CODE_MAX_FAILED_ATTEMPTS = 5;
+const CLIENT_WINDOW_MS = 5 * 60 * 1000;
 
 type CodeKind = 'confirmation_token' | 'recovery_token';
 
@@ -69,6 +73,14 @@ const LOGOUT_SCOPES = new Set(['global', 'local', 'others']);
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const NIL_UUID = '00000000-0000-0000-0000-000000000000';
+
+/** Which client-address counter a request falls under. */
+export type ClientLimit = 'signIns' | 'verifications';
+
+function sqlState(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -178,8 +190,23 @@ export class AuthService {
   /** Milliseconds since the epoch; tests move it to expire codes and pass send gaps. */
   now: () => number = () => Date.now();
   readonly mailbox = new Mailbox();
+  private readonly wrongPasswords: SlidingWindow;
+  private readonly perClient = new Map<ClientLimit, SlidingWindow>();
 
-  constructor(private readonly ctx: BackendContext) {}
+  constructor(private readonly ctx: BackendContext) {
+    const { attempts, windowSeconds } = ctx.settings.passwordFailureLimit;
+    this.wrongPasswords = new SlidingWindow(attempts, windowSeconds * 1000);
+    for (const [kind, limit] of Object.entries(ctx.settings.clientRateLimits)) {
+      if (limit !== null)
+        this.perClient.set(kind as ClientLimit, new SlidingWindow(limit, CLIENT_WINDOW_MS));
+    }
+  }
+
+  /** Counts one request of a client address; throws the hosted 429 once the address is over. */
+  limitClient(kind: ClientLimit, address: string | undefined): void {
+    const window = this.perClient.get(kind);
+    if (window && !window.take(address ?? 'unknown', this.now())) throw overRequestRateLimit();
+  }
 
   private clock(): Date {
     return new Date(this.now());
@@ -221,6 +248,8 @@ export class AuthService {
     } catch (e) {
       // Usually a trigger of the app's migrations refusing the row.
       this.ctx.log(`[auth] could not create the user ${fields.email}: ${(e as Error).message}`);
+      // A plain `raise exception` is meant for the caller: the hosted service passes it on.
+      if (sqlState(e) === 'P0001') throw new AuthError(400, 'P0001', (e as Error).message);
       throw new AuthError(500, 'unexpected_failure', 'Database error saving new user');
     }
   }
@@ -232,6 +261,7 @@ export class AuthService {
     kind: CodeKind,
     type: string,
     now: Date,
+    keepsPassword = false,
   ): Promise<Mail> {
     const last = kind === 'confirmation_token' ? user.confirmation_sent_at : user.recovery_sent_at;
     const gapMs = this.ctx.settings.emailRateLimitSeconds * 1000;
@@ -246,11 +276,22 @@ export class AuthService {
     const email = user.email ?? '';
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
     await tx.query(
-      `insert into auth.one_time_tokens (id, user_id, token_type, token_hash, relates_to, created_at)
-       values ($1, $2, $3, $4, $5, $6::timestamptz)
+      `insert into auth.one_time_tokens
+         (id, user_id, token_type, token_hash, relates_to, keeps_password, created_at)
+       values ($1, $2, $3, $4, $5, $6, $7::timestamptz)
        on conflict (user_id, token_type) do update
-         set token_hash = excluded.token_hash, relates_to = excluded.relates_to, created_at = excluded.created_at`,
-      [randomUUID(), user.id, kind, sha256(`${user.id}:${code}`), email, now.toISOString()],
+         set token_hash = excluded.token_hash, relates_to = excluded.relates_to,
+             failed_attempts = 0, keeps_password = excluded.keeps_password,
+             created_at = excluded.created_at`,
+      [
+        randomUUID(),
+        user.id,
+        kind,
+        sha256(`${user.id}:${code}`),
+        email,
+        keepsPassword,
+        now.toISOString(),
+      ],
     );
     const column = kind === 'confirmation_token' ? 'confirmation_sent_at' : 'recovery_sent_at';
     await tx.query(`update auth.users set ${column} = $2::timestamptz where id = $1`, [
@@ -419,7 +460,8 @@ export class AuthService {
         if (confirmed) return { session: await this.startSession(tx, user.id, 'password', now) };
         return {
           userId: user.id,
-          mail: await this.issueCode(tx, user, 'confirmation_token', 'signup', now),
+          // Only this code proves the password just set belongs to the address's owner.
+          mail: await this.issueCode(tx, user, 'confirmation_token', 'signup', now, true),
         };
       },
     );
@@ -462,43 +504,76 @@ export class AuthService {
     const email = normalizeEmail(body.email);
     const token = typeof body.token === 'string' ? body.token.trim() : '';
     if (token === '') throw validation('Verify requires a token or a token hash');
-    return this.db.exclusive(async (tx) => {
+    const outcome = await this.db.exclusive(async (tx): Promise<SessionJson | AuthError> => {
       const now = this.clock();
       const user = await findByEmail(tx, email);
-      if (!user) throw invalidCode();
-      const { rows } = await tx.query<{ token_type: CodeKind; created_at: Date }>(
-        'select token_type, created_at from auth.one_time_tokens where user_id = $1 and token_hash = $2',
-        [user.id, sha256(`${user.id}:${token}`)],
+      if (!user) return invalidCode();
+      const { rows } = await tx.query<{
+        token_type: CodeKind;
+        matches: boolean;
+        keeps_password: boolean;
+        created_at: Date;
+      }>(
+        `select token_type, token_hash = $3 as matches, keeps_password, created_at
+         from auth.one_time_tokens where user_id = $1 and token_type = any($2::text[])`,
+        [user.id, kinds, sha256(`${user.id}:${token}`)],
       );
-      const match = rows.find(
-        (r) =>
-          kinds.includes(r.token_type) &&
-          now.getTime() - r.created_at.getTime() < CODE_TTL_SECONDS * 1000,
+      const live = rows.filter(
+        (r) => now.getTime() - r.created_at.getTime() < CODE_TTL_SECONDS * 1000,
       );
-      if (!match) throw invalidCode();
+      const match = live.find((r) => r.matches);
+      if (!match) {
+        // Each wrong try counts against every code it could have been; one that has taken
+        // too many is void, so the six digits cannot be walked through within a code's life.
+        if (live.length > 0) {
+          await tx.query(
+            `update auth.one_time_tokens set failed_attempts = failed_attempts + 1
+             where user_id = $1 and token_type = any($2::text[])`,
+            [user.id, live.map((r) => r.token_type)],
+          );
+          await tx.query(
+            'delete from auth.one_time_tokens where user_id = $1 and failed_attempts >= $2',
+            [user.id, CODE_MAX_FAILED_ATTEMPTS],
+          );
+        }
+        return invalidCode();
+      }
       await tx.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [
         user.id,
         match.token_type,
       ]);
+      // A password set before the address was proven may be a stranger's (someone who signed
+      // the address up first); it survives only the code mailed with that sign-up.
+      const dropPassword = !user.email_confirmed_at && !match.keeps_password;
       // Any accepted code proves the address.
       await tx.query(
         `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2::timestamptz),
+           encrypted_password = case when $3 then null else encrypted_password end,
            updated_at = $2::timestamptz where id = $1`,
-        [user.id, now.toISOString()],
+        [user.id, now.toISOString(), dropPassword],
       );
       return this.startSession(tx, user.id, 'otp', now);
     });
+    // Thrown only after the commit, so a wrong try stays counted.
+    if (outcome instanceof AuthError) throw outcome;
+    return outcome;
   }
 
   async passwordGrant(body: Record<string, unknown>): Promise<SessionJson> {
     const email = normalizeEmail(body.email);
     const password = typeof body.password === 'string' ? body.password : '';
+    // Until the window ends even the right password is refused, so a burst of guesses learns nothing.
+    if (this.wrongPasswords.full(email, this.now())) throw overRequestRateLimit();
     const user = await this.db.exclusive((tx) => findByEmail(tx, email));
+    const refuse = (): never => {
+      this.wrongPasswords.record(email, this.now());
+      throw invalidCredentials();
+    };
     if (!user || !user.encrypted_password) {
       await burnPasswordCheck(password);
-      throw invalidCredentials();
+      return refuse();
     }
-    if (!(await verifyPassword(password, user.encrypted_password))) throw invalidCredentials();
+    if (!(await verifyPassword(password, user.encrypted_password))) return refuse();
     // Checked after the password, so the answer says nothing to someone without it.
     if (!user.email_confirmed_at)
       throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');

@@ -27,7 +27,7 @@ alter publication supabase_realtime add table public.bench_events;
 export async function runRealtimeBench(): Promise<string[]> {
   const backend = await startLocalBackend({ port: 0, quiet: true });
   const id = randomUUID();
-  const email = `${id.slice(0, 8)}@bench.test`;
+  const email = `bench-${id.slice(0, 8)}-21@bench.edu`;
   await backend.ctx.db.exclusive(async (tx) => {
     await tx.exec(SCHEMA);
     await tx.query('insert into auth.users (id, email) values ($1, $2)', [id, email]);

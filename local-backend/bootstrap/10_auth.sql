@@ -47,12 +47,16 @@ create table auth.refresh_tokens (
 create index refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 
 -- Mailed codes, hashed. A user holds at most one of each kind; a new code replaces the old.
+-- `failed_attempts` counts wrong codes tried against it; `keeps_password` marks the code
+-- mailed by the sign-up that set the account's password (see the auth service's verify).
 create table auth.one_time_tokens (
   id uuid primary key,
   user_id uuid not null references auth.users (id) on delete cascade,
   token_type text not null check (token_type in ('confirmation_token', 'recovery_token')),
   token_hash text not null,
   relates_to text not null,
+  failed_attempts integer not null default 0,
+  keeps_password boolean not null default false,
   created_at timestamptz not null default now(),
   unique (user_id, token_type)
 );

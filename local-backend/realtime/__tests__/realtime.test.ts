@@ -41,7 +41,7 @@ async function sql(text: string, params: unknown[] = []): Promise<Row[]> {
 
 async function makeUser(): Promise<{ id: string; jwt: string }> {
   const id = randomUUID();
-  const email = `${id.slice(0, 8)}@college.test`;
+  const email = `student-${id.slice(0, 8)}-21@college.edu`;
   await sql('insert into auth.users (id, email) values ($1, $2)', [id, email]);
   const jwt = await backend.ctx.jwt.sign(
     { sub: id, role: 'authenticated', aud: 'authenticated', email },

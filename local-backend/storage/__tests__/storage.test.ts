@@ -37,7 +37,7 @@ interface User {
 
 async function makeUser(): Promise<User> {
   const id = randomUUID();
-  const email = `${id.slice(0, 8)}@college.test`;
+  const email = `student-${id.slice(0, 8)}-21@college.edu`;
   await backend.ctx.db.exclusive((tx) =>
     tx.query('insert into auth.users (id, email) values ($1, $2)', [id, email]),
   );

@@ -724,7 +724,7 @@ describe('polls and reactions', () => {
   it('counts votes and reactions per key and reads my own', async () => {
     const id = await addPost(b, { type: 'poll' });
     const [x] = await owner<{ id: string }>(
-      `insert into auth.users (id, email, email_confirmed_at) values (gen_random_uuid(), 'voter@campus.edu', now()) returning id::text`,
+      `insert into auth.users (id, email, email_confirmed_at) values (gen_random_uuid(), 'voter1@campus.edu', now()) returning id::text`,
     );
     await owner(
       `insert into public.poll_votes (post_id, user_id, option_index) values ($1, $2, 0), ($1, $3, 0), ($1, $4, 2)`,
