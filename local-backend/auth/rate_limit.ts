@@ -18,11 +18,11 @@ export class SlidingWindow {
   }
 
   /** Whether the key has used up the window. */
-  full(key: string, now: number): boolean {
+  private full(key: string, now: number): boolean {
     return this.live(key, now).length >= this.limit;
   }
 
-  record(key: string, now: number): void {
+  private record(key: string, now: number): void {
     // Many distinct keys (a spray of addresses) must not pile up: drop the stale ones now and then.
     if (this.events.size > 10_000) for (const k of [...this.events.keys()]) this.live(k, now);
     this.events.set(key, [...this.live(key, now), now]);
@@ -33,5 +33,13 @@ export class SlidingWindow {
     if (this.full(key, now)) return false;
     this.record(key, now);
     return true;
+  }
+
+  /** Takes back one event recorded at `at` (one that turned out not to count). */
+  release(key: string, at: number): void {
+    const kept = this.events.get(key) ?? [];
+    const index = kept.indexOf(at);
+    if (index >= 0) kept.splice(index, 1);
+    if (kept.length === 0) this.events.delete(key);
   }
 }

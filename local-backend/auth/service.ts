@@ -562,18 +562,17 @@ export class AuthService {
   async passwordGrant(body: Record<string, unknown>): Promise<SessionJson> {
     const email = normalizeEmail(body.email);
     const password = typeof body.password === 'string' ? body.password : '';
-    // Until the window ends even the right password is refused, so a burst of guesses learns nothing.
-    if (this.wrongPasswords.full(email, this.now())) throw overRequestRateLimit();
+    // Each try takes its place in the window before it is checked, so a burst in parallel is
+    // counted too; until the window ends even the right password is refused.
+    const triedAt = this.now();
+    if (!this.wrongPasswords.take(email, triedAt)) throw overRequestRateLimit();
     const user = await this.db.exclusive((tx) => findByEmail(tx, email));
-    const refuse = (): never => {
-      this.wrongPasswords.record(email, this.now());
-      throw invalidCredentials();
-    };
     if (!user || !user.encrypted_password) {
       await burnPasswordCheck(password);
-      return refuse();
+      throw invalidCredentials();
     }
-    if (!(await verifyPassword(password, user.encrypted_password))) return refuse();
+    if (!(await verifyPassword(password, user.encrypted_password))) throw invalidCredentials();
+    this.wrongPasswords.release(email, triedAt);
     // Checked after the password, so the answer says nothing to someone without it.
     if (!user.email_confirmed_at)
       throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');

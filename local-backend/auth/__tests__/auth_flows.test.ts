@@ -3,7 +3,11 @@ import { createClient, isAuthWeakPasswordError, type SupabaseClient } from '@sup
 import { decodeJwt } from 'jose';
 import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../../server';
-import { authService } from '../service';
+import {
+  latestCode as latestMailedCode,
+  mailedCodes,
+  moveAuthClock,
+} from '../../../test_support/mailbox';
 
 let backend: LocalBackend;
 let serial = 0;
@@ -16,9 +20,7 @@ afterAll(async () => {
   await backend.stop();
 });
 
-afterEach(() => {
-  authService(backend.ctx).now = () => Date.now();
-});
+afterEach(() => moveAuthClock(backend, 0));
 
 function client(flowType: 'implicit' | 'pkce' = 'implicit'): SupabaseClient {
   return createClient(backend.url, backend.anonKey, {
@@ -33,29 +35,9 @@ function newAddress(): string {
   return `student${serial}@campus.edu`;
 }
 
-function moveClock(seconds: number): void {
-  const shift = seconds * 1000;
-  authService(backend.ctx).now = () => Date.now() + shift;
-}
-
-interface Mailed {
-  code: string;
-  type: string;
-  sent_at: string;
-}
-
-async function mailbox(email: string): Promise<Mailed[]> {
-  const res = await fetch(`${backend.url}/__dev/mailbox?email=${encodeURIComponent(email)}`);
-  expect(res.status).toBe(200);
-  const body = (await res.json()) as { email: string; messages: Mailed[] };
-  return body.messages;
-}
-
-async function latestCode(email: string): Promise<string> {
-  const [latest] = await mailbox(email);
-  expect(latest.code).toMatch(/^\d{6}$/);
-  return latest.code;
-}
+const moveClock = (seconds: number) => moveAuthClock(backend, seconds);
+const mailbox = (email: string) => mailedCodes(backend, email);
+const latestCode = (email: string) => latestMailedCode(backend, email);
 
 /** A confirmed user with a password, signed up the way the hosted project asks for. */
 async function confirmedUser(

@@ -90,6 +90,7 @@ describe('storage through supabase-js', () => {
     expect(served.body).toBe('webp bytes');
     expect(served.headers.get('content-type')).toBe('image/webp');
     expect(served.headers.get('cache-control')).toBe('max-age=3600');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('refuses a second upload to the same path unless it upserts, and keeps the object id', async () => {
@@ -177,6 +178,38 @@ describe('storage through supabase-js', () => {
   it('answers 404 for an unknown bucket', async () => {
     const { error } = await alice.client.storage.from('nope').upload(`${alice.id}/f`, bytes('x'));
     expect(error).toMatchObject({ statusCode: '404', message: 'Bucket not found' });
+  });
+});
+
+describe("the app's picture buckets", () => {
+  const paths: Record<string, (userId: string) => string> = {
+    avatars: (userId) => `${userId}/${Date.now()}.webp`,
+    chat_attachments: (userId) => `chat_images/${userId}_${Date.now()}_photo.webp`,
+  };
+  const page = '<html><script>alert(document.cookie)</script></html>';
+  const MB = 1024 * 1024;
+
+  it.each([
+    ['avatars', 'an HTML page', bytes(page), 'text/html', '415'],
+    ['avatars', 'an SVG with a script', bytes(`<svg>${page}</svg>`), 'image/svg+xml', '415'],
+    ['avatars', 'a picture over 5 MB', new Uint8Array(5 * MB + 1), 'image/webp', '413'],
+    ['chat_attachments', 'an HTML page', bytes(page), 'text/html', '415'],
+    ['chat_attachments', 'a picture over 10 MB', new Uint8Array(10 * MB + 1), 'image/jpeg', '413'],
+  ])('%s refuse %s', async (bucketId, _what, body, contentType, status) => {
+    const path = paths[bucketId](alice.id);
+    const bucket = alice.client.storage.from(bucketId);
+    const { error } = await bucket.upload(path, body, { contentType });
+    expect(error).toMatchObject({ statusCode: status });
+    expect((await fetchText(bucket.getPublicUrl(path).data.publicUrl)).status).toBe(404);
+  });
+
+  it.each(['avatars', 'chat_attachments'])('%s take a WebP picture', async (bucketId) => {
+    const path = paths[bucketId](alice.id);
+    const bucket = alice.client.storage.from(bucketId);
+    const { error } = await bucket.upload(path, new Blob(['RIFF'], { type: 'image/webp' }));
+    expect(error).toBeNull();
+    const served = await fetchText(bucket.getPublicUrl(path).data.publicUrl);
+    expect(served.headers.get('content-type')).toBe('image/webp');
   });
 });
 

@@ -5,6 +5,11 @@ import {
   isValidCollegeEmail,
   parseCollegeDomains,
 } from '../college_email_rule';
+import { SupabaseService } from '../../services/supabase_service';
+import {
+  COLLEGE_EMAIL_CASES,
+  CONFIGURED_COLLEGE_DOMAINS,
+} from '../../../test_support/college_email_cases';
 
 const withColleges = [...COLLEGE_EMAIL_SUFFIXES, 'college.org', 'uni.example'];
 
@@ -69,5 +74,19 @@ describe('emailDomain', () => {
     ['nothing', ''],
   ])('%s -> %s', (email, domain) => {
     expect(emailDomain(email)).toBe(domain);
+  });
+});
+
+describe('who may have an account', () => {
+  const configured = [...COLLEGE_EMAIL_SUFFIXES, ...CONFIGURED_COLLEGE_DOMAINS];
+
+  // The backend holds the same rule on the same list (local-backend/auth/__tests__).
+  it.each(COLLEGE_EMAIL_CASES)('%s: %s', (email, verdict) => {
+    const seen = !isValidCollegeEmail(email, configured)
+      ? 'college'
+      : !SupabaseService.isValidStudentEmail(email)
+        ? 'student'
+        : 'accepted';
+    expect(seen).toBe(verdict);
   });
 });
