@@ -48,8 +48,8 @@ grant execute on all functions in schema _smoke to anon, authenticated;
 
 -- As the owner: two students, a post each (B's second one hidden), and a room of A's.
 insert into auth.users (id, email, email_confirmed_at) values
-  ('00000000-0000-4000-8000-00000000000a', 'smoke.a@smoke-university.edu', now()),
-  ('00000000-0000-4000-8000-00000000000b', 'smoke.b@smoke-university.edu', now());
+  ('00000000-0000-4000-8000-00000000000a', 'smoke.a1@smoke-university.edu', now()),
+  ('00000000-0000-4000-8000-00000000000b', 'smoke.b2@smoke-university.edu', now());
 insert into public.posts (id, author_id, content, hidden) values
   ('00000000-0000-4000-8000-0000000000a1', '00000000-0000-4000-8000-00000000000a', 'from A', false),
   ('00000000-0000-4000-8000-0000000000b1', '00000000-0000-4000-8000-00000000000b', 'from B', false),
@@ -62,6 +62,10 @@ insert into public.messages (room_id, sender_id, content) values
   ('00000000-0000-4000-8000-0000000000c1', '00000000-0000-4000-8000-00000000000a', 'note to self');
 
 select _smoke.ok('the auth trigger made both users rows', _smoke.rows('select 1 from public.users') = 2);
+select _smoke.ok('an address of no college becomes no account',
+  not _smoke.writes('insert into auth.users (id, email) values (gen_random_uuid(), ''smoke3@gmail.com'')'));
+select _smoke.ok('a college address without a roll number becomes no account',
+  not _smoke.writes('insert into auth.users (id, email) values (gen_random_uuid(), ''smoke@smoke-university.edu'')'));
 
 -- Signed out.
 set request.jwt.claims = '{"role":"anon"}';
@@ -69,7 +73,7 @@ set role anon;
 select _smoke.ok('anon reads no people', not _smoke.writes('select 1 from public.users'));
 select _smoke.ok('anon reads no posts', not _smoke.writes('select 1 from public.posts'));
 select _smoke.ok('anon asks whether an address is registered',
-  public.is_email_registered('Smoke.A@smoke-university.edu'));
+  public.is_email_registered('Smoke.A1@smoke-university.edu'));
 select _smoke.ok('anon reads the avatars bucket', _smoke.rows('select 1 from storage.buckets where id = ''avatars''') = 1);
 reset role;
 

@@ -264,7 +264,8 @@ describe('sign-up domain mappings', () => {
 });
 
 describe('avatars', () => {
-  const webp = () => new Blob([new Uint8Array([82, 73, 70, 70])], { type: 'image/webp' });
+  // Bytes, as the app uploads them (the test client's fetch cannot send Node's own FormData).
+  const webp = () => new Uint8Array([82, 73, 70, 70]);
 
   it("are written into one's own folder only and served publicly", async () => {
     const path = `${a.id}/1766300000000.webp`;
