@@ -25,6 +25,8 @@ interface Outcome {
   key: string;
   put: number;
   forgedPut: number;
+  otherTypePut: number;
+  otherLengthPut: number;
   served: { status: number; type: string | null; magic: string; sameBytes: boolean };
 }
 
@@ -95,19 +97,25 @@ test('an image drawn in the page is compressed to WebP, signed, uploaded and ser
       const sign = await fetch(`${backend}/functions/v1/sign-upload-url`, {
         method: 'POST',
         headers: { ...json, Authorization: `Bearer ${session.access_token}` },
-        body: JSON.stringify({ fileExtension: 'webp', contentType: 'image/webp', userId }),
+        body: JSON.stringify({
+          fileExtension: 'webp',
+          contentType: 'image/webp',
+          contentLength: webpBytes.length,
+          userId,
+        }),
       });
       const { uploadUrl, key } = (await sign.json()) as { uploadUrl: string; key: string };
 
-      const put = (url: string) =>
-        fetch(url, {
-          method: 'PUT',
-          headers: { 'Content-Type': 'image/webp' },
-          body: new Uint8Array(webpBytes),
-        }).then((r) => r.status);
+      // The browser sets the length itself; the address holds it to the signed one.
+      const put = (url: string, type = 'image/webp', bytes = new Uint8Array(webpBytes)) =>
+        fetch(url, { method: 'PUT', headers: { 'Content-Type': type }, body: bytes }).then(
+          (r) => r.status,
+        );
       const forged = new URL(uploadUrl);
       forged.pathname = forged.pathname.replace(/[^/]+\.webp$/, 'someone-else.webp');
       const forgedPut = await put(forged.toString());
+      const otherTypePut = await put(uploadUrl, 'text/html');
+      const otherLengthPut = await put(uploadUrl, 'image/webp', webpBytes.slice(1));
       const putStatus = await put(uploadUrl);
 
       const got = await fetch(`${imagesBase}/${key}`);
@@ -122,6 +130,8 @@ test('an image drawn in the page is compressed to WebP, signed, uploaded and ser
         key,
         put: putStatus,
         forgedPut,
+        otherTypePut,
+        otherLengthPut,
         served: {
           status: got.status,
           type: got.headers.get('content-type'),
@@ -148,6 +158,8 @@ test('an image drawn in the page is compressed to WebP, signed, uploaded and ser
   expect(outcome.signStatus).toBe(200);
   expect(outcome.key).toMatch(new RegExp(`^${outcome.userId}/[0-9a-f-]{36}\\.webp$`));
   expect(outcome.forgedPut).toBe(403);
+  expect(outcome.otherTypePut).toBe(403);
+  expect(outcome.otherLengthPut).toBe(403);
   expect(outcome.put).toBe(200);
   expect(outcome.served).toEqual({
     status: 200,
