@@ -87,6 +87,9 @@ describe('sign-upload-url', () => {
     ],
     ['no user id', { contentType: 'image/webp' }, 'Bearer good', 403],
     ['a body that is not an object', 'text', 'Bearer good', 400],
+    ['a length that is no whole number', { ...request, contentLength: 1.5 }, 'Bearer good', 400],
+    ['a length of nothing', { ...request, contentLength: 0 }, 'Bearer good', 400],
+    ['a length as text', { ...request, contentLength: '2048' }, 'Bearer good', 400],
   ])('refuses a call with %s', async (_what, body, authorization, status) => {
     const res = await createHandler((n) => ENV[n], authStub().fetchImpl)(post(body, authorization));
     expect(res.status).toBe(status);
