@@ -129,3 +129,35 @@ select _smoke.ok('B cannot write into A''s room',
 select _smoke.ok('B cannot take back A''s like',
   _smoke.changes('delete from public.likes where user_id = ''00000000-0000-4000-8000-00000000000a''') = 0);
 reset role;
+
+-- Anonymous rows: A confesses (one clean, one the moderation rules flag) and comments
+-- anonymously; the public rows keep no author and B sees neither A nor the flagged one.
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000a"}';
+set role authenticated;
+insert into public.posts (type, content, flagged) values
+  ('confession', 'i hum in the library', false),
+  ('confession', 'I saw John Smith cheat', false);
+select _smoke.ok('A reads its confession back as it inserts it',
+  _smoke.changes('insert into public.posts (type, content) values (''confession'', ''x'')') = 1);
+insert into public.comments (post_id, content, is_anonymous) values
+  ('00000000-0000-4000-8000-0000000000b1', 'who knows', true);
+select _smoke.ok('A finds its confessions through its author rows',
+  _smoke.rows('select 1 from public.confession_authors') = 2);
+reset role;
+select _smoke.ok('the stored confessions and comment carry no author',
+  _smoke.rows('select 1 from public.posts where type = ''confession'' and author_id is not null') = 0
+  and _smoke.rows('select 1 from public.comments where is_anonymous and author_id is not null') = 0);
+select _smoke.ok('the named confession is stored flagged',
+  (select flag_reason from public.posts where content = 'I saw John Smith cheat')
+    = 'Contains named individual');
+select _smoke.ok('the rules give the app''s reasons',
+  private.confession_flag_reason('New York City Hall') = 'Contains named individual'
+  and private.confession_flag_reason('x_John Smith') is null
+  and private.confession_flag_reason('I will kill it at the exam') is null);
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000b"}';
+set role authenticated;
+select _smoke.ok('B sees the clean confession only, without an author',
+  _smoke.rows('select 1 from public.posts where type = ''confession''') = 1
+  and _smoke.rows('select 1 from public.confession_authors') = 0);
+select _smoke.ok('B cannot read A''s e-mail', not _smoke.writes('select email from public.users'));
+reset role;

@@ -26,6 +26,12 @@ export interface TableMeta {
   replicaFull: boolean;
 }
 
+/** What one subscriber may see: the changes, and the readable columns by table (`rel`). */
+export interface Visibility {
+  visible: Set<Change>;
+  columns: Map<string, Set<string>>;
+}
+
 interface ChangeRow {
   id: number;
   schema_name: string;
@@ -172,29 +178,34 @@ export class ChangeFeed {
   }
 
   /**
-   * Which of `changes` a subscriber with `claims` may see: it needs SELECT on the
-   * table, and an inserted or updated row must come back from a select run with
-   * the subscriber's role and claims, so row-level security decides.
+   * Which of `changes` a subscriber with `claims` may see, and which columns of each table:
+   * it needs SELECT on some column of the table, and an inserted or updated row must come
+   * back from a select run with the subscriber's role and claims, so row-level security
+   * decides. Columns the role may not select are left out of the event, as the hosted
+   * service does.
    */
   async visibleTo(
     claims: Claims,
     changes: { change: Change; meta: TableMeta }[],
-  ): Promise<Set<Change>> {
+  ): Promise<Visibility> {
     const visible = new Set<Change>();
+    const columns = new Map<string, Set<string>>();
     try {
       await this.db.asRole(claims, async (tx) => {
-        const granted = new Map<string, boolean>();
         for (const { change, meta } of changes) {
-          let may = granted.get(meta.rel);
-          if (may === undefined) {
-            const res = await tx.query<{ ok: boolean }>(
-              "select has_schema_privilege($1, 'USAGE') and has_table_privilege($2, 'SELECT') as ok",
+          let readable = columns.get(meta.rel);
+          if (readable === undefined) {
+            const res = await tx.query<{ name: string }>(
+              `select a.attname as name from pg_attribute a
+               where has_schema_privilege($1, 'USAGE') and a.attrelid = $2::regclass
+                 and a.attnum > 0 and not a.attisdropped
+                 and has_column_privilege($2::regclass, a.attnum, 'SELECT')`,
               [change.schema, meta.rel],
             );
-            may = res.rows[0]?.ok === true;
-            granted.set(meta.rel, may);
+            readable = new Set(res.rows.map((r) => r.name));
+            columns.set(meta.rel, readable);
           }
-          if (!may) continue;
+          if (readable.size === 0) continue;
           if (change.action === 'DELETE') {
             visible.add(change);
           } else if (meta.primaryKey.length === 0) {
@@ -217,6 +228,6 @@ export class ChangeFeed {
       this.log(`realtime: row check failed: ${e instanceof Error ? e.message : String(e)}`);
       visible.clear();
     }
-    return visible;
+    return { visible, columns };
   }
 }

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import type { BackendContext } from '../context';
 import type { Claims } from '../db';
-import { type Change, ChangeFeed, type TableMeta } from './feed';
+import { type Change, ChangeFeed, type TableMeta, type Visibility } from './feed';
 import { type RowFilter, parseFilter, rowMatches } from './filter';
 
 export interface RealtimeServer {
@@ -134,20 +134,27 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
     return row !== null && column !== undefined && rowMatches(b.filter, row, column.type);
   }
 
-  function eventPayload(change: Change, meta: TableMeta, claims: Claims): Record<string, unknown> {
+  function eventPayload(
+    change: Change,
+    meta: TableMeta,
+    claims: Claims,
+    readable: Set<string>,
+  ): Record<string, unknown> {
+    const names = meta.columns.map((c) => c.name).filter((name) => readable.has(name));
     const data: Record<string, unknown> = {
       schema: change.schema,
       table: change.table,
       commit_timestamp: change.committedAt.toISOString(),
       type: change.action,
-      columns: meta.columns,
+      columns: meta.columns.filter((c) => readable.has(c.name)),
       errors: null,
     };
-    if (change.action !== 'DELETE') data.record = change.record;
+    if (change.action !== 'DELETE') data.record = pick(change.record, names);
     if (change.action !== 'INSERT') {
       // The whole old row only with REPLICA IDENTITY FULL, and never past row-level security.
       const whole = meta.replicaFull && (!meta.rls || claims.role === 'service_role');
-      data.old_record = whole ? change.oldRecord : pick(change.oldRecord, meta.primaryKey);
+      const keys = whole ? names : meta.primaryKey.filter((k) => readable.has(k));
+      data.old_record = pick(change.oldRecord, keys);
     }
     return data;
   }
@@ -188,7 +195,7 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
       }
       if (targets.length > 0) plan.push({ change, meta, targets });
     }
-    const visible = new Map<string, Set<Change>>();
+    const visible = new Map<string, Visibility>();
     for (const [key, group] of groups)
       visible.set(key, await feed.visibleTo(group.claims, group.items));
 
@@ -196,13 +203,21 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
       for (const { conn, channel, ids } of targets) {
         // Skipped if the channel left or its token changed while rows were checked.
         if (conn.channels.get(channel.topic) !== channel) continue;
-        if (!visible.get(channel.claimsKey)?.has(change)) continue;
+        const seen = visible.get(channel.claimsKey);
+        const readable = seen?.columns.get(meta.rel);
+        if (!seen?.visible.has(change) || !readable) continue;
+        // A filter on a column the subscriber may not read would tell its value.
+        const kept = ids.filter((id) => {
+          const column = channel.bindings.find((b) => b.id === id)?.filter?.column;
+          return column === undefined || readable.has(column);
+        });
+        if (kept.length === 0) continue;
         send(conn, [
           channel.joinRef,
           null,
           channel.topic,
           'postgres_changes',
-          { ids, data: eventPayload(change, meta, channel.claims) },
+          { ids: kept, data: eventPayload(change, meta, channel.claims, readable) },
         ]);
       }
     }

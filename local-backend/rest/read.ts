@@ -294,6 +294,23 @@ export class Renderer {
     ];
   }
 
+  /**
+   * The columns of the root row that the select and its embeds read, as PostgREST names
+   * them: a role granted only some columns can still read those.
+   */
+  rootColumns(node: PlanNode): string {
+    if (node.star) return `${node.alias}.*`;
+    const names = new Set<string>();
+    for (const f of node.fields) if (f.field) names.add(f.field.name);
+    for (const child of node.children) {
+      const rel = child.rel as Relationship;
+      if (rel.junction) for (const [, oc] of rel.junction.originColumns) names.add(oc);
+      else for (const [pc] of rel.columns) names.add(pc);
+    }
+    if (names.size === 0) return 'NULL AS "?"';
+    return [...names].map((n) => `${node.alias}.${quoteIdent(n)}`).join(', ');
+  }
+
   /** The select list of a node, and the spread laterals its FROM needs. */
   selectList(node: PlanNode): {
     list: string[];
@@ -508,7 +525,7 @@ export class Renderer {
       const group = groupBy.length ? ` GROUP BY ${groupBy.join(', ')}` : '';
       rows = `SELECT ${select} FROM ${source} ${root.alias} ${laterals.join(' ')} WHERE ${where}${group}${order}${range}`;
     } else {
-      rows = `SELECT ${select} FROM (SELECT ${root.alias}.* FROM ${source} ${root.alias} WHERE ${where}${order}${range}) ${root.alias} ${laterals.join(' ')}`;
+      rows = `SELECT ${select} FROM (SELECT ${this.rootColumns(root)} FROM ${source} ${root.alias} WHERE ${where}${order}${range}) ${root.alias} ${laterals.join(' ')}`;
     }
     const total = options.count
       ? `(SELECT count(*) FROM ${source} ${root.alias} WHERE ${where})::int8::text`

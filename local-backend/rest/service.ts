@@ -323,7 +323,7 @@ export class RestService {
       count: false,
       stripNulls: req.media.stripNulls,
       rootConditions: false,
-      with: `WITH pgrst_source AS (${mutation} RETURNING ${root.alias}.*) `,
+      with: `WITH pgrst_source AS (${mutation} RETURNING ${r.rootColumns(root)}) `,
     });
     return (await tx.query<Row>(sql, p.values)).rows[0];
   }

@@ -72,14 +72,17 @@ describe('people', () => {
     expect(updateError).toBeNull();
     const { data, error } = await a.db
       .from('users')
-      .select('*, colleges!users_college_id_fkey(name)')
+      .select('id, full_name, colleges!users_college_id_fkey(name)')
       .eq('id', s.id)
       .single();
     expect(error).toBeNull();
     expect(data).toMatchObject({
-      email: 'new.student77@lumo-demo-university.edu',
       full_name: 'Demo Student New',
       colleges: { name: 'Lumo Demo University' },
+    });
+    expect((await s.db.rpc('get_my_contact_details')).data).toEqual({
+      email: 'new.student77@lumo-demo-university.edu',
+      phone: null,
     });
   });
 
@@ -320,11 +323,11 @@ describe('event registrations', () => {
     const admin = await signedIn(CLUB_ADMIN_EMAIL, DEMO_PASSWORD);
     const guests = await admin.db
       .from('event_registrations')
-      .select('*, user:users(full_name, email, avatar_url, phone)')
+      .select('*, user:users(full_name, avatar_url)')
       .eq('event_id', DEMO_EVENT)
       .order('created_at', { ascending: false });
     expect(guests.data).toEqual([
-      expect.objectContaining({ user_id: a.id, user: expect.objectContaining({ email: a.email }) }),
+      expect.objectContaining({ user_id: a.id, user: { full_name: null, avatar_url: null } }),
     ]);
   });
 

@@ -167,9 +167,9 @@ describe('hidden posts', () => {
   it('are readable by their author alone, with their confession and comments', async () => {
     const target = await post(a, { type: 'confession' });
     await owner(
-      `insert into public.confessions (post_id, encrypted_author_id, background_color, category)
-       values ($1, $2, '#FF6B6B', 'secret')`,
-      [target, a.sub],
+      `insert into public.confessions (post_id, background_color, category)
+       values ($1, '#FF6B6B', 'secret')`,
+      [target],
     );
     await as(b, `insert into public.comments (post_id, author_id, content) values ($1, $2, 'hm')`, [
       target,
@@ -242,9 +242,9 @@ describe('deleting a post', () => {
   it('takes its confession, poll, likes, comments, comment likes and reports with it', async () => {
     const target = await post(a, { type: 'confession' });
     await owner(
-      `insert into public.confessions (post_id, encrypted_author_id, background_color, category)
-       values ($1, $2, '#FF6B6B', 'funny')`,
-      [target, a.sub],
+      `insert into public.confessions (post_id, background_color, category)
+       values ($1, '#FF6B6B', 'funny')`,
+      [target],
     );
     await owner(`insert into public.polls (post_id, question) values ($1, 'Tea or coffee?')`, [
       target,
@@ -299,18 +299,25 @@ describe('deleting a post', () => {
 });
 
 describe('confessions', () => {
-  const sql = `insert into public.confessions (post_id, encrypted_author_id, background_color, category)
-               values ($1, $2, '#FF6B6B', 'secret')`;
+  const sql = `insert into public.confessions (post_id, background_color, category)
+               values ($1, '#FF6B6B', 'secret')`;
 
-  it('are filed by the author of the confession post only', async () => {
+  it('are filed by the author of the confession post only, never with an author id', async () => {
     const mine = await post(a, { type: 'confession' });
-    await expect(as(b, sql, [mine, b.sub])).rejects.toThrow(/row-level security/);
-    await expect(as(b, sql, [mine, a.sub])).rejects.toThrow(/row-level security/);
-    expect(await changed(a, sql, [mine, a.sub])).toBe(1);
+    await expect(as(b, sql, [mine])).rejects.toThrow(/row-level security/);
+    await expect(
+      as(
+        a,
+        `insert into public.confessions (post_id, encrypted_author_id, background_color, category)
+         values ($1, $2, '#FF6B6B', 'secret')`,
+        [mine, a.sub],
+      ),
+    ).rejects.toThrow(/permission denied/);
+    expect(await changed(a, sql, [mine])).toBe(1);
   });
 
   it('are refused for a post that is not a confession', async () => {
-    await expect(as(a, sql, [await post(a), a.sub])).rejects.toThrow(/row-level security/);
+    await expect(as(a, sql, [await post(a)])).rejects.toThrow(/row-level security/);
   });
 });
 
@@ -321,21 +328,25 @@ describe('daily quota', () => {
       'select public.can_user_post_today(p_user_id => $1, p_has_image => $2) as ok',
       [userId, image],
     ).then(([row]) => row.ok);
-  const count = (who: User, userId: string, image: boolean) =>
-    as(who, 'select public.increment_daily_post_count(p_user_id => $1, p_has_image => $2)', [
-      userId,
-      image,
+  // Each post a student inserts counts itself.
+  const count = (who: User, image: boolean) =>
+    as(who, 'insert into public.posts (author_id, content, image_urls) values ($1, $2, $3)', [
+      who.sub,
+      'counted',
+      image ? ['https://img.example/1.webp'] : null,
     ]);
 
   it('allows 10 text posts and 5 image posts a day, counted apart', async () => {
     const me = await newUser();
-    for (let i = 0; i < 5; i++) await count(me, me.sub, true);
+    for (let i = 0; i < 5; i++) await count(me, true);
     expect(await can(me, me.sub, true)).toBe(false);
+    await expect(count(me, true)).rejects.toThrow('Daily post limit reached');
     expect(await can(me, me.sub, false)).toBe(true);
-    for (let i = 0; i < 9; i++) await count(me, me.sub, false);
+    for (let i = 0; i < 9; i++) await count(me, false);
     expect(await can(me, me.sub, false)).toBe(true);
-    await count(me, me.sub, false);
+    await count(me, false);
     expect(await can(me, me.sub, false)).toBe(false);
+    await expect(count(me, false)).rejects.toThrow('Daily post limit reached');
   });
 
   it('starts afresh on a new day', async () => {
@@ -349,11 +360,8 @@ describe('daily quota', () => {
     expect(await can(me, me.sub, true)).toBe(true);
   });
 
-  it.each([
-    ['ask about', (who: User, id: string) => can(who, id, false)],
-    ['count for', (who: User, id: string) => count(who, id, false)],
-  ])('refuses to %s another user', async (_label, call) => {
-    await expect(call(a, b.sub)).rejects.toThrow(/your own posts/);
+  it('refuses to ask about another user', async () => {
+    await expect(can(a, b.sub, false)).rejects.toThrow(/your own posts/);
   });
 
   it('keeps its table away from clients', async () => {

@@ -201,10 +201,15 @@ describe('users rows', () => {
     );
   });
 
-  it('signed-in users read people; signed-out clients cannot read the table at all', async () => {
-    expect(await as(a, 'select id, email from public.users where id = $1', [b.sub])).toEqual([
-      { id: b.sub, email: b.email },
+  it('signed-in users read people but not their e-mail or phone; signed-out clients read nothing', async () => {
+    expect(await as(a, 'select id, full_name from public.users where id = $1', [b.sub])).toEqual([
+      { id: b.sub, full_name: null },
     ]);
+    for (const column of ['email', 'phone']) {
+      await expect(
+        as(a, `select ${column} from public.users where id = $1`, [b.sub]),
+      ).rejects.toThrow(/permission denied/);
+    }
     await expect(
       as(anon, 'select id from public.users where email = $1', [b.email]),
     ).rejects.toThrow(/permission denied/);

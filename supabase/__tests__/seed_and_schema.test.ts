@@ -106,7 +106,7 @@ describe('the seed', () => {
       const claims: Claims = { role: 'authenticated', sub: id, email };
       const [row] = await as<Record<string, unknown>>(
         claims,
-        `select u.email, u.full_name, u.handle, u.batch_year, u.major, c.name as college,
+        `select public.get_my_contact_details()->>'email' as email, u.full_name, u.handle, u.batch_year, u.major, c.name as college,
               coalesce(c.email_domain, c.domain) as college_domain
        from public.users u join public.colleges c on c.id = u.college_id where u.id = $1`,
         [id],

@@ -32,7 +32,11 @@ create policy "shared notes and your own" on public.rt_notes for select
 create table public.rt_log (id int primary key, room_id int not null, body text not null);
 alter table public.rt_log replica identity full;
 
-alter publication supabase_realtime add table public.rt_notes, public.rt_log;
+create table public.rt_people (id int primary key, room_id int not null, name text, secret text);
+revoke select on public.rt_people from authenticated;
+grant select (id, room_id, name) on public.rt_people to authenticated;
+
+alter publication supabase_realtime add table public.rt_notes, public.rt_log, public.rt_people;
 `;
 
 async function sql(text: string, params: unknown[] = []): Promise<Row[]> {
@@ -240,6 +244,20 @@ describe('postgres_changes through supabase-js', () => {
       ["bob's", 'shared'],
       ['shared'],
     ]);
+  });
+
+  it('leaves out the columns the role may not select, also as a filter', async () => {
+    const reader = await makeUser();
+    const channel = client(reader.jwt).channel('people');
+    const feed = collect(channel, [
+      { event: 'INSERT', table: 'rt_people', filter: 'secret=eq.s2' },
+      { event: 'INSERT', table: 'rt_people', filter: 'room_id=eq.5' },
+    ]);
+    await statusOf(channel, 'SUBSCRIBED');
+    await sql("insert into public.rt_people values (1, 6, 'elsewhere', 's2'), (2, 5, 'ana', 's1')");
+    const events = await feed.until((p) => (p.new as Row).name === 'ana');
+    expect(events.map((e) => e.new)).toEqual([{ id: 2, room_id: 5, name: 'ana' }]);
+    expect(JSON.stringify(events)).not.toMatch(/secret|s1|s2/);
   });
 
   it('switches to a new access token, and closes the channel on an expired one', async () => {
