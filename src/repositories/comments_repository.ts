@@ -4,7 +4,7 @@ import { log } from '../core/log';
 import { isRow, readRows, type Row } from '../core/rows';
 import { SupabaseService } from '../services/supabase_service';
 
-/** A comment row with its writer; anonymous comments carry their author too. */
+/** A comment row with its writer; an anonymous comment has no author_id and no writer. */
 export const COMMENT_SELECT = '*, author:users!comments_author_id_fkey(id, full_name, avatar_url)';
 
 export interface NewComment {
@@ -40,7 +40,7 @@ export async function insertComment(
 export class CommentsRepository {
   constructor(private readonly supabase: SupabaseClient = SupabaseService.client) {}
 
-  /** Oldest first, with their writers; no block filter here. */
+  /** Oldest first, with their writers; only the backend's block rule for anonymous ones. */
   async fetchComments(postId: string): Promise<Row[]> {
     try {
       const { data, error } = await this.supabase

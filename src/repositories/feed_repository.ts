@@ -3,13 +3,12 @@ import { AppException, errorText, stackOf } from '../core/errors';
 import { localTimestamp } from '../core/local_time';
 import { log } from '../core/log';
 import { isRow, readRows, type Row } from '../core/rows';
-import { ModerationService } from '../services/moderation_service';
 import { SupabaseService } from '../services/supabase_service';
 import { BlockRepository } from './block_repository';
 import { COMMENT_SELECT, insertComment } from './comments_repository';
 import { rankAndMix } from './feed_ranking';
 
-/** Every column of a post and the five embeds that cards draw. */
+/** Every column of a post and the five embeds that cards draw; a confession has no author. */
 export const FULL_POST_SELECT =
   '*, author:users!posts_author_id_fkey(id, full_name, avatar_url, major, batch_year), ' +
   'club:clubs!posts_club_id_fkey(id, name, avatar_url), ' +
@@ -65,7 +64,7 @@ export class FeedRepository {
       const kept = blockedAuthorIds(blocked);
       if (kept.length > 0) {
         log(`🚫 [FeedRepository] Filtering out blocked users: [${kept.join(', ')}]`);
-        query = query.not('author_id', 'in', quotedList(kept));
+        query = query.or(authorNotIn(kept));
       }
       if (type !== null) query = query.eq('type', type);
       if (collegeId !== null) query = query.eq('college_id', collegeId);
@@ -105,7 +104,7 @@ export class FeedRepository {
 
   // --- Writes ---
 
-  /** Checks the daily quota, inserts the post and counts it; errors reach the composer. */
+  /** Checks the daily quota and inserts the post, which counts itself; errors reach the composer. */
   async createPost({ clubId, collegeId, content, imageUrls }: NewPost): Promise<Row> {
     try {
       const me = requireUser();
@@ -125,8 +124,7 @@ export class FeedRepository {
         })
         .select()
         .single();
-      if (error) throw error;
-      await this.incrementDailyPostCount(hasImage);
+      if (error) throw isQuotaRefusal(error) ? new AppException(DAILY_LIMIT_MESSAGE) : error;
       return insertedRow(data);
     } catch (error) {
       log(`Error creating post: ${errorText(error)}`);
@@ -134,20 +132,19 @@ export class FeedRepository {
     }
   }
 
-  /** Stored even when the content check flags it; the feed leaves flagged rows out. */
+  /**
+   * Sent without an author: the backend keeps the writer apart, flags the text by the
+   * moderation rules and counts it as a text post. The feed leaves flagged rows out.
+   */
   async createConfession({ category, collegeId, content }: NewConfession): Promise<Row> {
     try {
-      const me = requireUser();
-      const reason = ModerationService.checkContentForFlags(content);
+      requireUser();
       const { data, error } = await this.supabase
         .from('posts')
         .insert({
-          author_id: me.id,
           type: 'confession',
           content,
           college_id: collegeId,
-          flagged: reason !== null,
-          flag_reason: reason,
           created_at: localTimestamp(this.clock()),
         })
         .select()
@@ -156,7 +153,6 @@ export class FeedRepository {
       const post = insertedRow(data);
       const { error: confessionError } = await this.supabase.from('confessions').insert({
         post_id: post.id,
-        encrypted_author_id: me.id,
         background_color: CONFESSION_COLOR,
         category,
       });
@@ -165,7 +161,6 @@ export class FeedRepository {
         await this.removeQuietly(post.id);
         throw confessionError;
       }
-      await this.incrementDailyPostCount(false);
       return post;
     } catch (error) {
       log(`Error creating confession: ${errorText(error)}`);
@@ -173,15 +168,14 @@ export class FeedRepository {
     }
   }
 
-  /** Fails unless a post of mine was actually deleted. */
+  /** Fails unless a post of mine was actually deleted; the backend knows my confessions. */
   async deletePost(postId: string): Promise<void> {
     try {
-      const me = requireUser();
+      requireUser();
       const { data, error } = await this.supabase
         .from('posts')
         .delete()
         .eq('id', postId)
-        .eq('author_id', me.id)
         .select('id');
       if (error) throw error;
       if (readRows(data).length === 0) throw new AppException('Post not found or not yours');
@@ -271,20 +265,6 @@ export class FeedRepository {
     }
   }
 
-  async incrementDailyPostCount(hasImage: boolean): Promise<void> {
-    const me = SupabaseService.currentUser;
-    if (!me) return;
-    try {
-      const { error } = await this.supabase.rpc('increment_daily_post_count', {
-        p_user_id: me.id,
-        p_has_image: hasImage,
-      });
-      if (error) throw error;
-    } catch (error) {
-      log(`Error incrementing daily post count: ${errorText(error)}`);
-    }
-  }
-
   /** Never fails: a lost share count is not worth telling anyone about. */
   async incrementShareCount(postId: string): Promise<void> {
     try {
@@ -326,7 +306,7 @@ export class FeedRepository {
     }
   }
 
-  /** My confessions, flagged ones included, newest first. */
+  /** My confessions, flagged ones included, newest first: the author rows only I can read. */
   async fetchMyConfessions(): Promise<Row[]> {
     const me = SupabaseService.currentUser;
     if (!me) return [];
@@ -334,9 +314,8 @@ export class FeedRepository {
       const { data, error } = await this.supabase
         .from('posts')
         .select(
-          '*, confession:confessions(background_color, category), poll:polls(id, question, options, total_votes)',
+          '*, confession:confessions(background_color, category), poll:polls(id, question, options, total_votes), confession_authors!inner()',
         )
-        .eq('author_id', me.id)
         .eq('type', 'confession')
         .order('created_at', { ascending: false });
       if (error) throw error;
@@ -369,9 +348,7 @@ export class FeedRepository {
         ? await new BlockRepository(this.supabase).getAllBlockedUserIds()
         : [];
       let query = this.supabase.from('comments').select(COMMENT_SELECT);
-      if (blocked.length > 0) {
-        query = query.not('author_id', 'in', quotedList(blocked.map(withoutBraces)));
-      }
+      if (blocked.length > 0) query = query.or(authorNotIn(blocked.map(withoutBraces)));
       const { data, error } = await query
         .eq('post_id', postId)
         .order('created_at', { ascending: true });
@@ -460,9 +437,7 @@ function insertedRow(data: unknown): Row {
 
 /** The blocked ids the feed hides posts of: full-length ids, without array-literal braces. */
 export function blockedAuthorIds(blocked: readonly string[]): string[] {
-  return blocked
-    .filter((id) => id.length >= MIN_BLOCKED_ID_LENGTH)
-    .map(withoutBraces);
+  return blocked.filter((id) => id.length >= MIN_BLOCKED_ID_LENGTH).map(withoutBraces);
 }
 
 function withoutBraces(id: string): string {
@@ -472,6 +447,19 @@ function withoutBraces(id: string): string {
 // Each id a quoted value of the filter grammar, so nothing in it can end the list early.
 function quotedList(values: string[]): string {
   return `(${values.map((v) => `"${v.replace(/[\\"]/g, (c) => `\\${c}`)}"`).join(',')})`;
+}
+
+/**
+ * Rows by none of `ids`. A hidden author's row has a null author, which `not in` alone
+ * would drop; the backend leaves out those of blocked authors itself.
+ */
+function authorNotIn(ids: string[]): string {
+  return `author_id.is.null,author_id.not.in.${quotedList(ids)}`;
+}
+
+// The backend's refusal of a post over the daily quota.
+function isQuotaRefusal(error: { hint?: unknown }): boolean {
+  return error.hint === 'daily_post_limit';
 }
 
 function countBy<K>(keys: K[]): Map<K, number> {

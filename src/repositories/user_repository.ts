@@ -5,6 +5,15 @@ import { isRow, readEmbed, readRows, type Row } from '../core/rows';
 import { SupabaseService } from '../services/supabase_service';
 import { BlockRepository } from './block_repository';
 
+/**
+ * The columns of a person that every signed-in student may read: e-mail and phone are the
+ * person's own (see getUserProfile).
+ */
+export const USER_COLUMNS =
+  'id, full_name, handle, avatar_url, major, batch_year, bio, college, college_id, ' +
+  'custom_status, profile_theme_color, cover_url, is_verified, last_seen, updated_at, ' +
+  'followers_count, following_count';
+
 /** Counts shown on profiles; a failed read leaves `events` out, which screens read as 0. */
 export interface UserStats {
   followers: number;
@@ -23,17 +32,23 @@ export class UserRepository {
     this.blockRepository = new BlockRepository(this.supabase);
   }
 
-  /** Every column of the person, with their college's name under `colleges`. */
+  /**
+   * The person's readable columns, with their college's name under `colleges`; my own
+   * profile also has my e-mail and phone.
+   */
   async getUserProfile(userId: string): Promise<Row | null> {
     try {
       const { data, error } = await this.supabase
         .from('users')
-        .select('*, colleges!users_college_id_fkey(name)')
+        .select(`${USER_COLUMNS}, colleges!users_college_id_fkey(name)`)
         .eq('id', userId)
         .single();
       if (error) throw error;
       if (!isRow(data)) throw new AppException(`No user ${userId}`);
-      return data;
+      if (userId !== SupabaseService.currentUser?.id) return data;
+      const contact = await this.supabase.rpc('get_my_contact_details');
+      if (contact.error) throw contact.error;
+      return isRow(contact.data) ? { ...data, ...contact.data } : data;
     } catch (error) {
       log(`Error fetching user profile: ${errorText(error)}`);
       return null;

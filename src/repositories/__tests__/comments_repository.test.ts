@@ -96,7 +96,7 @@ beforeEach(async () => {
 });
 
 describe('CommentsRepository', () => {
-  it('adds comments and reads them oldest first with their writers, anonymous ones too', async () => {
+  it('adds comments and reads them oldest first with their writers, anonymous ones without', async () => {
     const asB = await actAs(b);
     const first = await asB.addComment(comment('first'));
     const reply = await (
@@ -104,7 +104,8 @@ describe('CommentsRepository', () => {
     ).addComment(comment('shh', { isAnonymous: true, parentId: String(first?.id) }));
     expect(reply).toMatchObject({
       post_id: postId,
-      author_id: a.id,
+      author_id: null,
+      author: null,
       content: 'shh',
       is_anonymous: true,
       parent_id: first?.id,
@@ -114,7 +115,7 @@ describe('CommentsRepository', () => {
     const rows = await (await actAs(b)).fetchComments(postId);
     expect(rows.map((row) => [row.content, readEmbed(row.author)])).toEqual([
       ['first', { id: b.id, full_name: 'Blake Bravo', avatar_url: null }],
-      ['shh', { id: a.id, full_name: 'Avery Alpha', avatar_url: null }],
+      ['shh', null],
     ]);
   });
 

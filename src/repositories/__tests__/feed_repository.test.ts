@@ -185,9 +185,9 @@ describe('fetchPosts', () => {
     const old = await addPost(b, { hoursAgo: 20 });
     const confession = await addPost(b, { type: 'confession', hoursAgo: 2 });
     await owner(
-      `insert into public.confessions (post_id, encrypted_author_id, background_color, category)
-       values ($1, $2, '#FF6B6B', 'funny')`,
-      [confession, b.id],
+      `insert into public.confessions (post_id, background_color, category)
+       values ($1, '#FF6B6B', 'funny')`,
+      [confession],
     );
     const mid = await addPost(a, { hoursAgo: 3 });
     await addPost(c, { college: OTHER_COLLEGE });
@@ -255,9 +255,11 @@ describe('fetchPosts', () => {
     expect(ids(rows)).toEqual([above, written.id, below]);
   });
 
-  it('leaves out people hidden either way, quoting each id', async () => {
+  it('leaves out people hidden either way, quoting each id, their confessions too', async () => {
     const mine = await addPost(a);
+    const myConfession = await addPost(a, { type: 'confession' });
     await addPost(b);
+    await addPost(b, { type: 'confession' });
     await addPost(c, { college: OTHER_COLLEGE });
     await actAs(c);
     await new BlockRepository(c.client).blockUser(a.id);
@@ -265,9 +267,12 @@ describe('fetchPosts', () => {
     await new BlockRepository(a.client).blockUser(b.id);
 
     const repo = await actAs(a);
-    expect(ids(await repo.fetchPosts(page))).toEqual([mine]);
+    // A confession has no author to filter on: the backend leaves out a blocked writer's.
+    expect(ids(await repo.fetchPosts(page)).sort()).toEqual([mine, myConfession].sort());
     // The server function answers in no particular order.
-    const listed = /author_id=not\.in\.\(([^)]*)\)/.exec(a.requests[1].url)?.[1];
+    const listed = /author_id\.is\.null,author_id\.not\.in\.\(([^)]*)\)/.exec(
+      a.requests[1].url,
+    )?.[1];
     expect(listed?.split(',').sort()).toEqual([`"${b.id}"`, `"${c.id}"`].sort());
     const prefix = '🚫 [FeedRepository] Filtering out blocked users: ';
     expect([`${prefix}[${b.id}, ${c.id}]`, `${prefix}[${c.id}, ${b.id}]`]).toContain(
@@ -283,7 +288,7 @@ describe('fetchPosts', () => {
       path.endsWith('/get_all_blocked_user_ids') ? [`{${b.id}}`, 'short-id'] : body;
     const rows = await repo.fetchPosts(page);
     expect(ids(rows)).not.toContain(hidden);
-    expect(a.requests[1].url).toContain(`author_id=not.in.("${b.id}")`);
+    expect(a.requests[1].url).toContain(`or=(author_id.is.null,author_id.not.in.("${b.id}"))`);
   });
 
   it('sends no block filter when no usable id is left', async () => {
@@ -292,7 +297,7 @@ describe('fetchPosts', () => {
     a.rewrite = (path, body) =>
       path.endsWith('/get_all_blocked_user_ids') ? ['{}', 'x'.repeat(20)] : body;
     expect(await repo.fetchPosts(page)).toHaveLength(1);
-    expect(a.requests[1].url).not.toContain('author_id=');
+    expect(a.requests[1].url).not.toMatch(/or=|not\.in/);
     expect(logLines().filter((line) => line.startsWith('🚫'))).toEqual([]);
   });
 
@@ -359,28 +364,36 @@ describe('createPost', () => {
     ['no images', null, false],
     ['an empty image list', [], false],
     ['one image', ['https://img.example/a.webp'], true],
-  ])('with %s asks and counts the quota with that image flag', async (_label, imageUrls, flag) => {
-    const repo = await actAs(a);
-    const row = await repo.createPost({ ...draft, imageUrls });
-    const args = { p_user_id: a.id, p_has_image: flag };
-    expect(rpcBodies(a)).toEqual([
-      ['/rest/v1/rpc/can_user_post_today', args],
-      ['/rest/v1/rpc/increment_daily_post_count', args],
-    ]);
-    expect(row).toMatchObject({
-      author_id: a.id,
-      type: 'post',
-      content: 'hello campus',
-      image_urls: imageUrls,
-      video_url: null,
-      college_id: COLLEGE,
-      club_id: null,
-      created_at: localTimestamp(NOW),
-      hidden: false,
-      flagged: false,
-    });
-    expect(Object.keys(row)).not.toContain('author');
-  });
+  ])(
+    'with %s asks the quota with that image flag, and the insert counts itself',
+    async (_label, imageUrls, flag) => {
+      const repo = await actAs(a);
+      const row = await repo.createPost({ ...draft, imageUrls });
+      expect(rpcBodies(a)).toEqual([
+        ['/rest/v1/rpc/can_user_post_today', { p_user_id: a.id, p_has_image: flag }],
+      ]);
+      expect(paths(a)).toEqual(['/rest/v1/rpc/can_user_post_today', '/rest/v1/posts']);
+      expect(
+        await owner(
+          'select text_posts, image_posts from public.post_daily_counts where user_id = $1',
+          [a.id],
+        ),
+      ).toEqual([{ text_posts: flag ? 0 : 1, image_posts: flag ? 1 : 0 }]);
+      expect(row).toMatchObject({
+        author_id: a.id,
+        type: 'post',
+        content: 'hello campus',
+        image_urls: imageUrls,
+        video_url: null,
+        college_id: COLLEGE,
+        club_id: null,
+        created_at: localTimestamp(NOW),
+        hidden: false,
+        flagged: false,
+      });
+      expect(Object.keys(row)).not.toContain('author');
+    },
+  );
 
   it('refuses a post over the daily quota, inserting and counting nothing', async () => {
     await owner(
@@ -402,11 +415,17 @@ describe('createPost', () => {
     expect(logLines()).toEqual(['Error checking daily post limit: backend down']);
   });
 
-  it('keeps the post when counting it fails', async () => {
+  it('shows the quota message when the backend refuses the insert itself', async () => {
+    await owner(
+      `insert into public.post_daily_counts (user_id, day, text_posts) values ($1, (now() at time zone 'utc')::date, 10)`,
+      [a.id],
+    );
     const repo = await actAs(a);
-    a.failing = /increment_daily_post_count/;
-    await expect(repo.createPost(draft)).resolves.toMatchObject({ content: 'hello campus' });
-    expect(logLines()).toEqual(['Error incrementing daily post count: backend down']);
+    // A check that lets it through (it failed, or the quota filled up meanwhile).
+    a.failing = /can_user_post_today/;
+    const failure = await repo.createPost(draft).catch((e: unknown) => e);
+    expect(errorText(failure)).toBe(`Exception: ${DAILY_LIMIT_MESSAGE}`);
+    expect(await owner('select id from public.posts')).toEqual([]);
   });
 
   it('posts as the club the user runs, and is refused for a club of someone else', async () => {
@@ -435,7 +454,7 @@ describe('createPost', () => {
 });
 
 describe('createConfession', () => {
-  it('stores a flagged confession with its reason and counts it as a text post', async () => {
+  it('is sent without an author, flagged by the backend and counted as a text post', async () => {
     const repo = await actAs(a);
     const row = await repo.createConfession({
       category: 'secret',
@@ -444,29 +463,28 @@ describe('createConfession', () => {
     });
     expect(row).toMatchObject({
       type: 'confession',
-      author_id: a.id,
+      author_id: null,
       flagged: true,
       flag_reason: 'Contains named individual',
       created_at: localTimestamp(NOW),
     });
     expect(
       await owner(
-        'select post_id::text, encrypted_author_id::text, background_color, category from public.confessions',
+        'select post_id::text, encrypted_author_id, background_color, category from public.confessions',
       ),
     ).toEqual([
       {
         post_id: row.id,
-        encrypted_author_id: a.id,
+        encrypted_author_id: null,
         background_color: '#FF6B6B',
         category: 'secret',
       },
     ]);
-    expect(paths(a)).toEqual([
-      '/rest/v1/posts',
-      '/rest/v1/confessions',
-      '/rest/v1/rpc/increment_daily_post_count',
-    ]);
-    expect(a.requests[2].body).toEqual({ p_user_id: a.id, p_has_image: false });
+    expect(paths(a)).toEqual(['/rest/v1/posts', '/rest/v1/confessions']);
+    expect(JSON.stringify(a.requests.map((r) => r.body))).not.toContain(a.id);
+    expect(
+      await owner('select text_posts from public.post_daily_counts where user_id = $1', [a.id]),
+    ).toEqual([{ text_posts: 1 }]);
     // Left out of the feed, still among my confessions.
     expect(await repo.fetchPosts({ ...page, type: 'confession' })).toEqual([]);
     expect(ids(await repo.fetchMyConfessions())).toEqual([row.id]);
@@ -489,7 +507,6 @@ describe('createConfession', () => {
       repo.createConfession({ category: 'gossip', collegeId: COLLEGE, content: 'hm' }),
     ).rejects.toMatchObject({ message: expect.stringMatching(/check constraint/) });
     expect(await owner('select id from public.posts')).toEqual([]);
-    expect(paths(a)).not.toContain('/rest/v1/rpc/increment_daily_post_count');
     expect(logLines()).toEqual([expect.stringMatching(/^Error creating confession: /)]);
   });
 
@@ -584,12 +601,13 @@ describe('comments', () => {
     });
     expect(reply).toMatchObject({
       post_id: id,
-      author_id: a.id,
+      author_id: null,
       content: 'me again',
       is_anonymous: true,
       parent_id: first?.id,
     });
-    expect(readEmbed(reply?.author)).toEqual({
+    expect(reply?.author).toBeNull();
+    expect(readEmbed(first?.author)).toEqual({
       id: a.id,
       full_name: 'Avery Alpha',
       avatar_url: null,
@@ -598,25 +616,37 @@ describe('comments', () => {
 
     const rows = await (await actAs(c)).fetchComments(id);
     expect(rows.map((r) => r.content)).toEqual(['first!', 'me again', 'thanks']);
-    expect(rows.map((r) => readEmbed(r.author)?.full_name)).toEqual([
+    expect(rows.map((r) => readEmbed(r.author)?.full_name ?? null)).toEqual([
       'Avery Alpha',
-      'Avery Alpha',
+      null,
       'Blake Bravo',
     ]);
   });
 
-  it('leaves out the comments of people hidden either way, braces and all', async () => {
+  it('leaves out the comments of people hidden either way, braces and all, anonymous ones too', async () => {
     const id = await addPost(c, { college: OTHER_COLLEGE });
     await (await actAs(a)).addComment(id, 'from a');
+    await (await actAs(a)).addComment(id, 'from a, anonymously', { isAnonymous: true });
     await (await actAs(b)).addComment(id, 'from b');
+    await (await actAs(b)).addComment(id, 'from b, anonymously', { isAnonymous: true });
     await (await actAs(c)).addComment(id, 'from c');
     await new BlockRepository(c.client).blockUser(a.id);
 
     const repo = await actAs(c);
-    expect((await repo.fetchComments(id)).map((r) => r.content)).toEqual(['from b', 'from c']);
+    expect((await repo.fetchComments(id)).map((r) => r.content)).toEqual([
+      'from b',
+      'from b, anonymously',
+      'from c',
+    ]);
+    // The app's list names b alone: b's anonymous comment has no author for it to filter
+    // on, while the backend still holds back a's.
     c.rewrite = (path, body) => (path.endsWith('/get_all_blocked_user_ids') ? [`{${b.id}}`] : body);
-    expect((await repo.fetchComments(id)).map((r) => r.content)).toEqual(['from a', 'from c']);
-    expect(c.requests.at(-1)?.url).toContain(`author_id=not.in.("${b.id}")`);
+    expect((await repo.fetchComments(id)).map((r) => r.content)).toEqual([
+      'from a',
+      'from b, anonymously',
+      'from c',
+    ]);
+    expect(c.requests.at(-1)?.url).toContain(`or=(author_id.is.null,author_id.not.in.("${b.id}"))`);
   });
 
   it('answers no comments, quietly, when the read fails', async () => {
@@ -685,10 +715,11 @@ describe('reads by user and id', () => {
     expect(await signedOut().repo.fetchMyConfessions()).toEqual([]);
   });
 
-  it('reads one post by id, and null without a debug line when none matches', async () => {
+  it('reads one post by id, a flagged one for its author only, and null without a debug line when none matches', async () => {
     const id = await addPost(b, { flagged: true });
+    expect((await (await actAs(b)).fetchPostById(id))?.id).toBe(id);
     const repo = await actAs(a);
-    expect((await repo.fetchPostById(id))?.id).toBe(id);
+    expect(await repo.fetchPostById(id)).toBeNull();
     expect(await repo.fetchPostById('00000000-0000-4000-8000-000000000000')).toBeNull();
     expect(logLines()).toEqual([]);
   });

@@ -155,7 +155,7 @@ async function counters(id: string): Promise<[number, number]> {
 }
 
 describe('getUserProfile', () => {
-  it('reads every column of a person with their college name', async () => {
+  it("reads a person's columns with their college name, and their contact details only for me", async () => {
     await owner(
       "insert into public.colleges (id, name) values ('col-fixture', 'Fixture College') on conflict do nothing",
     );
@@ -169,7 +169,6 @@ describe('getUserProfile', () => {
     });
     expect(Object.keys(profile ?? {})).toEqual(
       expect.arrayContaining([
-        'email',
         'handle',
         'avatar_url',
         'major',
@@ -182,10 +181,20 @@ describe('getUserProfile', () => {
         'is_verified',
         'last_seen',
         'updated_at',
-        'phone',
+        'followers_count',
       ]),
     );
+    expect(Object.keys(profile ?? {})).not.toEqual(expect.arrayContaining(['email']));
+    expect(Object.keys(profile ?? {})).not.toEqual(expect.arrayContaining(['phone']));
     expect(readEmbed(profile?.colleges)).toEqual({ name: 'Fixture College' });
+
+    await owner("update public.users set phone = '+15550142' where id = $1", [b.id]);
+    const [{ email }] = await owner<{ email: string }>(
+      'select email from auth.users where id = $1',
+      [b.id],
+    );
+    const mine = await (await actAs(b)).getUserProfile(b.id);
+    expect(mine).toMatchObject({ id: b.id, email, phone: '+15550142' });
   });
 
   it('answers null for an unknown person', async () => {
@@ -317,7 +326,7 @@ describe('getUserStats', () => {
     });
   });
 
-  it('counts past the backend’s row cap, every post type and every registration', async () => {
+  it('counts past the backend’s row cap, every post type but anonymous confessions, and every registration', async () => {
     await owner(`insert into auth.users (id, email, email_confirmed_at)
       select gen_random_uuid(), 'fan' || g || '@campus.edu', now() from generate_series(1, 1001) g`);
     try {
@@ -344,7 +353,7 @@ describe('getUserStats', () => {
       expect(await (await actAs(a)).getUserStats(a.id)).toEqual({
         followers: 1001,
         following: 1,
-        posts: 2,
+        posts: 1,
         events: 2,
       });
     } finally {
