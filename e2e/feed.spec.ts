@@ -97,6 +97,17 @@ test('a student posts a photo and a confession, and finds each in its feed', asy
   await page.getByTestId('create-confession-submit').click();
   await expect(page.getByTestId('create-confession-screen')).toHaveCount(0);
 
+  // The stored public row names nobody; only its author row, out of other students' reach, does.
+  const [stored] = await serviceRest<{ id: string; author_id: string | null }[]>(
+    `posts?select=id,author_id&type=eq.confession&content=eq.${encodeURIComponent(secret)}`,
+  );
+  expect(stored.author_id).toBeNull();
+  expect(
+    await serviceRest<{ author_id: string }[]>(
+      `confession_authors?select=author_id&post_id=eq.${stored.id}`,
+    ),
+  ).toEqual([{ author_id: STUDENT_TWO }]);
+
   await page.getByLabel('Open menu', { exact: true }).click();
   await page.getByTestId('main-drawer').getByText('Confessions', { exact: true }).click();
   await expect(page.getByText(secret)).toBeVisible();

@@ -3,6 +3,7 @@ import { serviceRest, signIn } from './support';
 
 const UNIVERSITY_ID = 'c0110000-0000-4000-8000-000000000001';
 const STUDENT_TWO = '5700de00-0000-4000-8000-000000000002';
+const STUDENT_THREE = '5700de00-0000-4000-8000-000000000003';
 
 test('a liked post agrees in the detail; open, anonymous and threaded comments; a /post/ link opens it', async ({
   page,
@@ -47,13 +48,27 @@ test('a liked post agrees in the detail; open, anonymous and threaded comments; 
   await expect(detail.getByText(`Bring snacks ${tag}`)).toBeVisible();
 
   const rows = await serviceRest<
-    { content: string; is_anonymous: boolean; parent_id: string | null }[]
-  >(`comments?select=content,is_anonymous,parent_id&post_id=eq.${post.id}&order=created_at.asc`);
-  expect(rows.map((r) => [r.content, r.is_anonymous, r.parent_id !== null])).toEqual([
-    [`See you there ${tag}`, false, false],
-    [`Quietly jealous ${tag}`, true, false],
-    [`Bring snacks ${tag}`, false, true],
+    {
+      id: string;
+      content: string;
+      is_anonymous: boolean;
+      parent_id: string | null;
+      author_id: string | null;
+    }[]
+  >(
+    `comments?select=id,content,is_anonymous,parent_id,author_id&post_id=eq.${post.id}&order=created_at.asc`,
+  );
+  expect(rows.map((r) => [r.content, r.is_anonymous, r.parent_id !== null, r.author_id])).toEqual([
+    [`See you there ${tag}`, false, false, STUDENT_THREE],
+    [`Quietly jealous ${tag}`, true, false, null],
+    [`Bring snacks ${tag}`, false, true, STUDENT_THREE],
   ]);
+  // The stored anonymous row names nobody; only its author row, out of other students' reach, does.
+  expect(
+    await serviceRest<{ author_id: string }[]>(
+      `comment_authors?select=author_id&comment_id=eq.${rows[1].id}`,
+    ),
+  ).toEqual([{ author_id: STUDENT_THREE }]);
   // The anonymous comment shows no name of its writer.
   await expect(detail.getByLabel('Anonymous commenter')).toHaveCount(1);
 });

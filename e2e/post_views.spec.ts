@@ -120,7 +120,6 @@ test('a student deletes a confession from My confessions only once it is confirm
     method: 'POST',
     body: JSON.stringify({
       post_id: postId,
-      encrypted_author_id: STUDENT_TWO,
       background_color: '#232526',
       category: 'secret',
     }),

@@ -35,8 +35,8 @@ insert into public.posts (id, author_id, type, content, image_urls, college_id, 
     localtimestamp - p.n * interval '2 minutes',
     p.n % 50 = 0
   from bench_posts p join bench_users u on u.n = p.author_n;
-insert into public.confessions (post_id, encrypted_author_id, background_color, category)
-  select p.id, u.id, '#FF6B6B', 'funny' from bench_posts p join bench_users u on u.n = p.author_n where p.n % 7 = 0;
+insert into public.confessions (post_id, background_color, category)
+  select p.id, '#FF6B6B', 'funny' from bench_posts p where p.n % 7 = 0;
 insert into public.polls (post_id, question, options)
   select id, 'Tea or coffee?', '[{"text":"Tea"},{"text":"Coffee"}]' from bench_posts where n % 101 = 0 and n % 7 <> 0;
 insert into public.likes (post_id, user_id)
