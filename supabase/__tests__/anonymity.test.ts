@@ -66,8 +66,8 @@ async function anonymousComment(user: TestUser, postId: string, content: string)
 beforeAll(async () => {
   backend = await startTestBackend();
   service = createTestClient(backend.url, backend.serviceKey);
-  a = await createTestUser(backend, { email: 'anon.a@lumo-demo-university.edu' });
-  b = await createTestUser(backend, { email: 'anon.b@lumo-demo-university.edu' });
+  a = await createTestUser(backend, { email: 'anon.a21@lumo-demo-university.edu' });
+  b = await createTestUser(backend, { email: 'anon.b21@lumo-demo-university.edu' });
   await owner('update public.users set phone = $2 where id = $1', [a.id, PHONE]);
   confession = await confess(a, 'i still sleep with a night light');
   flagged = await confess(a, 'I could kill my roommate', { flagged: false, flag_reason: null });
@@ -150,7 +150,7 @@ describe("as B, nothing tells who wrote A's anonymous rows", () => {
     [
       "A's own contact details through the caller's function",
       (db) => db.rpc('get_my_contact_details'),
-      { email: 'anon.b@lumo-demo-university.edu', phone: null },
+      { email: 'anon.b21@lumo-demo-university.edu', phone: null },
     ],
   ])('%s', async (_label, probe, expected) => {
     const { data, error } = await probe(b.client);
