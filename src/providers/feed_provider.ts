@@ -1,7 +1,9 @@
 import { errorText } from '../core/errors';
 import { log } from '../core/log';
 import { isRow, type Row } from '../core/rows';
-import { FeedRepository } from '../repositories/feed_repository';
+import { BlockRepository } from '../repositories/block_repository';
+import { FeedRepository, isLikedByMe } from '../repositories/feed_repository';
+import { PostInteractionService } from '../services/post_interaction_service';
 import { LocalStorageService, type JsonValue } from '../services/local_storage_service';
 import { SupabaseService } from '../services/supabase_service';
 import { provider, StateNotifier, stateNotifierProvider } from './provider_container';
@@ -81,7 +83,7 @@ export class PostState {
 
   /** A row with its like flag read from its own `user_likes`. */
   static fromRow(row: Row): PostState {
-    return new PostState({ ...row }, likedByMe(row));
+    return new PostState({ ...row }, isLikedByMe(row));
   }
 }
 
@@ -123,7 +125,7 @@ export class FeedState implements FeedFields {
 /** Loads and changes the ZirOre's posts; lives for the whole run. */
 export class FeedNotifier extends StateNotifier<FeedState> {
   private collegeId: string | null = null;
-  // Bumped at sign-out, so loads begun for the previous user publish nothing.
+  // Bumped at sign-out and by every first-page load: only the latest load publishes its rows.
   private generation = 0;
 
   constructor(private readonly repository: FeedRepository) {
@@ -134,7 +136,7 @@ export class FeedNotifier extends StateNotifier<FeedState> {
 
   async loadPosts({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     if (this.state.isLoading && !refresh && this.state.posts.length > 0) return;
-    const generation = this.generation;
+    const generation = ++this.generation;
     const key = `all_${SupabaseService.currentUser?.id ?? 'guest'}`;
 
     if (!refresh && this.state.posts.length === 0) {
@@ -166,10 +168,13 @@ export class FeedNotifier extends StateNotifier<FeedState> {
       });
       if (generation !== this.generation) return;
       log(`🟢 [FeedProvider] Successfully fetched ${rows.length} posts`);
+      PostInteractionService.updateFromRows(rows);
       const posts = rows.map((row) => PostState.fromRow(row));
+      // A next page begun before this load has been dropped with the rows it was for.
       this.state = this.state.copyWith({
         posts,
         isLoading: false,
+        isLoadingMore: false,
         hasMore: rows.length >= PAGE_SIZE,
       });
       // A page that loaded stays on screen even when the cache cannot take it.
@@ -180,7 +185,11 @@ export class FeedNotifier extends StateNotifier<FeedState> {
       }
     } catch (e) {
       if (generation !== this.generation) return;
-      this.state = this.state.copyWith({ isLoading: false, error: errorText(e) });
+      this.state = this.state.copyWith({
+        isLoading: false,
+        isLoadingMore: false,
+        error: errorText(e),
+      });
     }
   }
 
@@ -196,6 +205,7 @@ export class FeedNotifier extends StateNotifier<FeedState> {
         type: null,
       });
       if (generation !== this.generation) return;
+      PostInteractionService.updateFromRows(rows);
       // Ranking reorders each page, so a row can come back on the next one; one card per id.
       const seen = new Set(this.state.posts.map((p) => p.id));
       const added: PostState[] = [];
@@ -218,6 +228,7 @@ export class FeedNotifier extends StateNotifier<FeedState> {
 
   async refresh(): Promise<void> {
     this.collegeId = null;
+    BlockRepository.forgetBlockedUserIds();
     await this.loadPosts({ refresh: true });
   }
 
@@ -247,13 +258,6 @@ export const feedProvider = stateNotifierProvider<FeedNotifier, FeedState>(
   'feedProvider',
   (container) => new FeedNotifier(container.read(feedRepositoryProvider)),
 );
-
-function likedByMe(row: Row): boolean {
-  const me = SupabaseService.currentUser;
-  const likes = row.user_likes;
-  if (!me || !Array.isArray(likes)) return false;
-  return likes.some((like) => isRow(like) && like.user_id === me.id);
-}
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;

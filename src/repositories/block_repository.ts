@@ -2,28 +2,55 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppException, errorText } from '../core/errors';
 import { log } from '../core/log';
 import { isRow, readRows, type Row } from '../core/rows';
+import { SessionMemo } from '../services/session_memo';
 import { SupabaseService } from '../services/supabase_service';
 
 // Anything this short is a fragment of a malformed answer, not a user id.
 const MIN_ID_LENGTH = 21;
 
-/** Blocks, the ids to hide from the signed-in user, and reports. Keeps no cache. */
+// The ids hidden from the signed-in student, read once for the session so that a page of
+// posts or comments is one round trip. Read again after a block or unblock, on pull to
+// refresh, and for the next student after a sign-out.
+const heldIds = new SessionMemo<string[]>([]);
+
+/** Blocks, the ids to hide from the signed-in user, and reports. */
 export class BlockRepository {
   constructor(private readonly supabase: SupabaseClient) {}
 
+  /**
+   * `getAllBlockedUserIds` as read once for this session; an answer from the fallback (the
+   * server could not say) is used once and not kept.
+   */
+  heldBlockedUserIds(): Promise<string[]> {
+    return heldIds.get(this.supabase, async () => {
+      const { ids, complete } = await this.readAllBlockedUserIds();
+      return { value: ids, keep: complete };
+    });
+  }
+
+  /** The next `heldBlockedUserIds` asks the server again. */
+  static forgetBlockedUserIds(): void {
+    heldIds.forget();
+  }
+
   /** Everyone hidden from me in either direction; only my own blocks when the server cannot say. */
   async getAllBlockedUserIds(): Promise<string[]> {
+    return (await this.readAllBlockedUserIds()).ids;
+  }
+
+  private async readAllBlockedUserIds(): Promise<{ ids: string[]; complete: boolean }> {
     try {
       const { data, error } = await this.supabase.rpc('get_all_blocked_user_ids');
       if (error) throw error;
-      if (data === null || data === undefined) return [];
+      if (data === null || data === undefined) return { ids: [], complete: true };
       if (!Array.isArray(data)) {
         throw new AppException(`Unexpected blocked user ids: ${JSON.stringify(data)}`);
       }
-      return (data as unknown[]).map(idOf).filter((id) => id.length >= MIN_ID_LENGTH);
+      const ids = (data as unknown[]).map(idOf).filter((id) => id.length >= MIN_ID_LENGTH);
+      return { ids, complete: true };
     } catch (error) {
       log(`Error fetching all blocked user IDs: ${errorText(error)}`);
-      return this.getBlockedUserIds();
+      return { ids: await this.getBlockedUserIds(), complete: false };
     }
   }
 
@@ -56,6 +83,7 @@ export class BlockRepository {
         .from('user_blocks')
         .insert({ blocker_id: me.id, blocked_id: userId });
       if (error) throw error;
+      BlockRepository.forgetBlockedUserIds();
       return true;
     } catch (error) {
       log(`Error blocking user: ${errorText(error)}`);
@@ -73,6 +101,7 @@ export class BlockRepository {
         .eq('blocker_id', me.id)
         .eq('blocked_id', userId);
       if (error) throw error;
+      BlockRepository.forgetBlockedUserIds();
       return true;
     } catch (error) {
       log(`Error unblocking user: ${errorText(error)}`);

@@ -6,9 +6,14 @@ import { isRow, readRows, type Row } from '../core/rows';
 import { SupabaseService } from '../services/supabase_service';
 import { BlockRepository } from './block_repository';
 import { COMMENT_SELECT, insertComment } from './comments_repository';
+import { readMyUserRow } from './my_user_row';
 import { rankAndMix } from './feed_ranking';
 
-/** Every column of a post and the five embeds that cards draw; a confession has no author. */
+/**
+ * Every column of a post and the five embeds that cards draw; a confession has no author.
+ * `user_likes` is narrowed to the signed-in student's own like by `withMyLikes`, so a page
+ * does not carry every liker.
+ */
 export const FULL_POST_SELECT =
   '*, author:users!posts_author_id_fkey(id, full_name, avatar_url, major, batch_year), ' +
   'club:clubs!posts_club_id_fkey(id, name, avatar_url), ' +
@@ -50,17 +55,20 @@ export class FeedRepository {
 
   // --- The feed page ---
 
-  /** One page, ranked and mixed; an empty list on any failure. */
+  /**
+   * One page, ranked and mixed, in one request once the session's blocked ids are held;
+   * failures reach the caller, so a failed page is not mistaken for the end of the feed.
+   */
   async fetchPosts({ collegeId, limit, offset, type }: FetchPostsOptions): Promise<Row[]> {
     try {
-      const blocked = SupabaseService.currentUser
-        ? await new BlockRepository(this.supabase).getAllBlockedUserIds()
-        : [];
-      let query = this.supabase
-        .from('posts')
-        .select(FULL_POST_SELECT)
-        .eq('hidden', false)
-        .eq('flagged', false);
+      const blocked = await new BlockRepository(this.supabase).heldBlockedUserIds();
+      let query = withMyLikes(
+        this.supabase
+          .from('posts')
+          .select(FULL_POST_SELECT)
+          .eq('hidden', false)
+          .eq('flagged', false),
+      );
       const kept = blockedAuthorIds(blocked);
       if (kept.length > 0) {
         log(`🚫 [FeedRepository] Filtering out blocked users: [${kept.join(', ')}]`);
@@ -76,30 +84,14 @@ export class FeedRepository {
     } catch (error) {
       log(`🔴 [FeedRepository] Error fetching posts: ${errorText(error)}`);
       log(stackOf(error));
-      return [];
+      throw error;
     }
   }
 
+  /** From the signed-in student's `users` row, read once for the session. */
   async getMyCollegeId(): Promise<string | null> {
-    try {
-      const me = SupabaseService.currentUser;
-      if (!me) return null;
-      log(`🔵 [FeedRepository] getMyCollegeId: Fetching record for ${me.id}`);
-      const { data, error } = await this.supabase
-        .from('users')
-        .select('college_id')
-        .eq('id', me.id)
-        .maybeSingle();
-      if (error) throw error;
-      if (!isRow(data)) {
-        log(`❌ [FeedRepository] getMyCollegeId: No record found for ${me.id}`);
-        return null;
-      }
-      return typeof data.college_id === 'string' ? data.college_id : null;
-    } catch (error) {
-      log(`🔴 [FeedRepository] getMyCollegeId error: ${errorText(error)}`);
-      return null;
-    }
+    const row = await readMyUserRow(this.supabase);
+    return typeof row?.college_id === 'string' ? row.college_id : null;
   }
 
   // --- Writes ---
@@ -328,11 +320,9 @@ export class FeedRepository {
 
   async fetchPostById(postId: string): Promise<Row | null> {
     try {
-      const { data, error } = await this.supabase
-        .from('posts')
-        .select(FULL_POST_SELECT)
-        .eq('id', postId)
-        .maybeSingle();
+      const { data, error } = await withMyLikes(
+        this.supabase.from('posts').select(FULL_POST_SELECT).eq('id', postId),
+      ).maybeSingle();
       if (error) throw error;
       return isRow(data) ? data : null;
     } catch (error) {
@@ -344,9 +334,7 @@ export class FeedRepository {
   /** The post detail's comments, oldest first, without anyone hidden by a block. */
   async fetchComments(postId: string): Promise<Row[]> {
     try {
-      const blocked = SupabaseService.currentUser
-        ? await new BlockRepository(this.supabase).getAllBlockedUserIds()
-        : [];
+      const blocked = await new BlockRepository(this.supabase).heldBlockedUserIds();
       let query = this.supabase.from('comments').select(COMMENT_SELECT);
       if (blocked.length > 0) query = query.or(authorNotIn(blocked.map(withoutBraces)));
       const { data, error } = await query
@@ -422,6 +410,22 @@ export class FeedRepository {
       // Best effort: the insert's own error is the one the screen shows.
     }
   }
+}
+
+/** True when the signed-in student's like is among the row's `user_likes`. */
+export function isLikedByMe(row: Row | null): boolean {
+  const me = SupabaseService.currentUser;
+  const likes = row?.user_likes;
+  if (!me || !Array.isArray(likes)) return false;
+  return likes.some((like) => isRow(like) && like.user_id === me.id);
+}
+
+/** The embedded filter that keeps only my like in `user_likes` (none when signed out). */
+function withMyLikes<
+  Q extends { eq(column: string, value: string): Q; is(column: string, value: null): Q },
+>(query: Q): Q {
+  const me = SupabaseService.currentUser;
+  return me ? query.eq('user_likes.user_id', me.id) : query.is('user_likes.user_id', null);
 }
 
 function requireUser(): { id: string } {

@@ -150,7 +150,7 @@ export class UserRepository {
     const me = SupabaseService.currentUser;
     if (!me) return [];
     try {
-      const hidden = await this.blockRepository.getAllBlockedUserIds();
+      const hidden = await this.blockRepository.heldBlockedUserIds();
       let request = this.supabase
         .from('users')
         .select('id, full_name, handle, avatar_url, major')

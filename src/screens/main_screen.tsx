@@ -33,7 +33,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Env } from '../core/env';
 import { errorText, stackOf } from '../core/errors';
 import { log } from '../core/log';
-import { readEmbed } from '../core/rows';
 import { font } from '../core/theme/fonts';
 import { AppColors } from '../core/theme/theme';
 import { useIsMounted } from '../hooks/use_is_mounted';
@@ -42,6 +41,7 @@ import { haptics } from '../platform/haptics';
 import { clubAccountProvider } from '../providers/club_provider';
 import { useWatchNotifier } from '../providers/provider_container';
 import type { ClubAccountService } from '../services/club_account_service';
+import { collegeNameOf, readMyUserRow } from '../repositories/my_user_row';
 import { SupabaseService } from '../services/supabase_service';
 import { CustomBottomNavBar } from '../widgets/common/custom_bottom_nav_bar';
 import { CampusSwitcher } from '../widgets/feed/campus_switcher';
@@ -322,16 +322,15 @@ export function MainScreen(): ReactElement {
 
   const updateFeedType = (type: FeedType): void => {
     setFeedType(type);
-    if (indexRef.current === FEED_PAGE) {
-      // After the frame that hands the feed its new type.
-      requestAnimationFrame(() => feedKey.current?.refreshFeed(type));
-    } else {
-      onItemTapped(0);
-    }
+    // The feed loads its new type here, once; being handed the same type then loads nothing.
+    feedKey.current?.refreshFeed(type);
+    if (indexRef.current !== FEED_PAGE) onItemTapped(0);
   };
 
+  // The new post ranks first: the list goes to its top and reads its first page only.
   const handlePostResult = (result: boolean | undefined): void => {
     if (result !== true) return;
+    feedKey.current?.scrollToTop();
     feedKey.current?.refreshFeed();
     if (indexRef.current !== FEED_PAGE) onItemTapped(0);
   };
@@ -370,22 +369,10 @@ export function MainScreen(): ReactElement {
 
   useEffect(() => {
     const initializeClubContext = () => club.initialize();
+    // The row the feed and the ZirOre read too, read once for the session.
     const fetchUserCollege = async (): Promise<void> => {
-      try {
-        const user = SupabaseService.currentUser;
-        if (!user) return;
-        const { data, error } = await SupabaseService.client
-          .from('users')
-          .select('colleges(name)')
-          .eq('id', user.id)
-          .maybeSingle();
-        if (error) throw error;
-        const college = data ? readEmbed((data as Record<string, unknown>).colleges) : null;
-        if (college === null || !isMounted()) return;
-        setCollegeName(typeof college.name === 'string' ? college.name : DEFAULT_COLLEGE);
-      } catch (e) {
-        log(`Error fetching college name: ${errorText(e)}`);
-      }
+      const name = collegeNameOf(await readMyUserRow(SupabaseService.client));
+      if (name !== null && isMounted()) setCollegeName(name);
     };
     void initializeClubContext();
     void fetchUserCollege();

@@ -74,7 +74,7 @@ export async function placeLivePost(record: Row, at: LivePlacement): Promise<voi
     if (!row || !at.isShown()) return;
     if (row.hidden !== false || row.flagged !== false) return;
     if (SupabaseService.currentUser) {
-      const blocked = await new BlockRepository(SupabaseService.client).getAllBlockedUserIds();
+      const blocked = await new BlockRepository(SupabaseService.client).heldBlockedUserIds();
       if (blockedAuthorIds(blocked).includes(String(row.author_id))) return;
       if (!at.isShown()) return;
     }

@@ -3,10 +3,15 @@ import { AppColors } from '../core/theme/theme';
 import { showSnackBar } from '../navigation/hosts';
 import { navigatorKey } from '../navigation/navigator';
 import { ChangeNotifier } from '../providers/provider_container';
-import { FeedRepository } from '../repositories/feed_repository';
+import type { Row } from '../core/rows';
+import { FeedRepository, isLikedByMe } from '../repositories/feed_repository';
 import { SupabaseService } from './supabase_service';
 
 const MAX_LIKES = 999_999;
+
+function countOf(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
 
 /** What every view of a post shows; replaced as a whole, never changed in place. */
 export class PostInteractionState {
@@ -69,11 +74,16 @@ export class PostInteractionService {
 
   private readonly repository: FeedRepository;
   private readonly holders = new Map<string, PostInteractionNotifier>();
+  // Like and unlike writes still outstanding, by post: a page read meanwhile may predate them.
+  private readonly likesInFlight = new Map<string, number>();
 
   private constructor() {
     this.repository = new FeedRepository(SupabaseService.client);
     // The next user must not see this user's likes.
-    SupabaseService.onSignOut(() => this.holders.clear());
+    SupabaseService.onSignOut(() => {
+      this.holders.clear();
+      this.likesInFlight.clear();
+    });
   }
 
   /** The first view that asks seeds the record; later arguments are ignored. */
@@ -104,12 +114,48 @@ export class PostInteractionService {
     const liked = !isLiked;
     const count = Math.min(MAX_LIKES, Math.max(0, old.likeCount + (liked ? 1 : -1)));
     holder.value = old.copyWith({ isLiked: liked, likeCount: count });
+    this.likesInFlight.set(postId, (this.likesInFlight.get(postId) ?? 0) + 1);
     try {
       if (liked) await this.repository.likePost(postId);
       else await this.repository.unlikePost(postId);
     } catch {
       holder.value = old;
       this.showErrorSnackBar();
+    } finally {
+      const left = (this.likesInFlight.get(postId) ?? 1) - 1;
+      if (left > 0) this.likesInFlight.set(postId, left);
+      else this.likesInFlight.delete(postId);
+    }
+  }
+
+  /**
+   * A freshly read page brings the like flag and the like and comment counts of the posts
+   * already shown; a post whose like is being sent keeps what the student just did. Before
+   * any view has asked for a record there is nothing to update.
+   */
+  static updateFromRows(rows: readonly Row[]): void {
+    PostInteractionService._instance?.updateFromRows(rows);
+  }
+
+  private updateFromRows(rows: readonly Row[]): void {
+    for (const row of rows) {
+      const id = row.id;
+      if (typeof id !== 'string' || this.likesInFlight.has(id)) continue;
+      const holder = this.holders.get(id);
+      if (!holder) continue;
+      const { isLiked, likeCount, commentCount } = holder.value;
+      const fresh = {
+        isLiked: isLikedByMe(row),
+        likeCount: countOf(row.like_count, likeCount),
+        commentCount: countOf(row.comment_count, commentCount),
+      };
+      if (
+        fresh.isLiked !== isLiked ||
+        fresh.likeCount !== likeCount ||
+        fresh.commentCount !== commentCount
+      ) {
+        holder.value = holder.value.copyWith(fresh);
+      }
     }
   }
 

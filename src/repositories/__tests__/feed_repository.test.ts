@@ -14,6 +14,7 @@ import {
 import { makeAppClient } from '../../../test_support/session';
 import { BlockRepository } from '../block_repository';
 import { DAILY_LIMIT_MESSAGE, FeedRepository } from '../feed_repository';
+import { forgetMyUserRow } from '../my_user_row';
 
 // The session service pulls in push, which has no native side under Jest.
 jest.mock('../../services/notification_service', () => ({
@@ -102,6 +103,9 @@ async function signUp(fullName: string, collegeId: string | null): Promise<Perso
 /** Makes `person` the signed-in user of the shared client; the repository reads at NOW. */
 async function actAs(person: Person, now: Date = NOW): Promise<FeedRepository> {
   await makeAppClient(person.client, person.id);
+  // Each test starts a session of its own: nothing held from the previous one.
+  BlockRepository.forgetBlockedUserIds();
+  forgetMyUserRow();
   person.requests.length = 0;
   return new FeedRepository(person.client, () => now);
 }
@@ -179,7 +183,7 @@ beforeEach(async () => {
 });
 
 describe('fetchPosts', () => {
-  it('reads a campus page with its embeds, ranked, mixed and in two requests', async () => {
+  it('reads a campus page with its embeds and my like only, ranked and mixed', async () => {
     const fresh = await addPost(b, { hoursAgo: 0 });
     const liked = await addPost(a, { hoursAgo: 30, likes: 600 });
     const old = await addPost(b, { hoursAgo: 20 });
@@ -193,13 +197,20 @@ describe('fetchPosts', () => {
     await addPost(c, { college: OTHER_COLLEGE });
     await addPost(a, { hidden: true });
     await addPost(a, { flagged: true, type: 'confession' });
-    await owner('insert into public.likes (post_id, user_id) values ($1, $2)', [fresh, a.id]);
+    await owner('insert into public.likes (post_id, user_id) values ($1, $2), ($1, $3)', [
+      fresh,
+      a.id,
+      b.id,
+    ]);
+    await owner('insert into public.likes (post_id, user_id) values ($1, $2)', [old, b.id]);
 
     const repo = await actAs(a);
     const rows = await repo.fetchPosts({ ...page, collegeId: COLLEGE });
     // liked 1200, fresh 1002, confession 340, mid 280, old 44.
     expect(ids(rows)).toEqual([liked, fresh, mid, confession, old]);
     expect(paths(a)).toEqual(['/rest/v1/rpc/get_all_blocked_user_ids', '/rest/v1/posts']);
+    expect(a.requests[1].url).toContain(`user_likes.user_id=eq.${a.id}`);
+    expect(rows[4].user_likes).toEqual([]);
 
     const first = rows[1];
     expect(readEmbed(first.author)).toEqual({
@@ -231,13 +242,19 @@ describe('fetchPosts', () => {
     expect(ids(rows)).toEqual([c2, c1]);
   });
 
-  it('ranks within the page only, and pages newest first', async () => {
+  it('ranks within the page only, and pages newest first, one request a page', async () => {
     const newest = await addPost(a, { hoursAgo: 1 });
     const middle = await addPost(a, { hoursAgo: 2 });
     const oldest = await addPost(a, { hoursAgo: 48, likes: 10_000 });
     const repo = await actAs(a);
     expect(ids(await repo.fetchPosts({ ...page, limit: 2 }))).toEqual([newest, middle]);
     expect(ids(await repo.fetchPosts({ ...page, limit: 2, offset: 2 }))).toEqual([oldest]);
+    // The blocked ids are read with the first page only.
+    expect(paths(a)).toEqual([
+      '/rest/v1/rpc/get_all_blocked_user_ids',
+      '/rest/v1/posts',
+      '/rest/v1/posts',
+    ]);
   });
 
   it('scores the time a post was written on this device as written', async () => {
@@ -303,7 +320,8 @@ describe('fetchPosts', () => {
 
   it('reads without a block lookup or filter when signed out', async () => {
     const { repo, traffic } = signedOut();
-    await repo.fetchPosts(page);
+    // The anonymous role may not read posts at all; the request is what matters here.
+    await repo.fetchPosts(page).catch(() => undefined);
     expect(paths(traffic)).toEqual(['/rest/v1/posts']);
     expect(traffic.requests[0].url).not.toContain('author_id=');
   });
@@ -316,11 +334,11 @@ describe('fetchPosts', () => {
       (path, body) =>
         path.endsWith('/posts') ? (body as Row[]).map((r) => ({ ...r, like_count: 'many' })) : body,
     ],
-  ])('answers an empty page when %s', async (_label, failing, rewrite) => {
+  ])('fails the page when %s', async (_label, failing, rewrite) => {
     await addPost(a);
     const repo = await actAs(a);
     Object.assign(a, { failing, rewrite });
-    expect(await repo.fetchPosts(page)).toEqual([]);
+    await expect(repo.fetchPosts(page)).rejects.toBeTruthy();
     const lines = logLines();
     expect(lines[0]).toMatch(/^🔴 \[FeedRepository\] Error fetching posts: /);
     expect(lines).toHaveLength(2);
@@ -641,6 +659,13 @@ describe('comments', () => {
     // The app's list names b alone: b's anonymous comment has no author for it to filter
     // on, while the backend still holds back a's.
     c.rewrite = (path, body) => (path.endsWith('/get_all_blocked_user_ids') ? [`{${b.id}}`] : body);
+    // Held for the session: the new answer is read only once the held ids are dropped.
+    expect((await repo.fetchComments(id)).map((r) => r.content)).toEqual([
+      'from b',
+      'from b, anonymously',
+      'from c',
+    ]);
+    BlockRepository.forgetBlockedUserIds();
     expect((await repo.fetchComments(id)).map((r) => r.content)).toEqual([
       'from a',
       'from b, anonymously',

@@ -110,6 +110,8 @@ async function name(id: string, fullName: string, handle?: string): Promise<void
 /** Makes `person` the signed-in user of the shared client and hands back a fresh repository. */
 async function actAs(person: Person): Promise<UserRepository> {
   await makeAppClient(person.client, person.id);
+  // Blocks change between tests; each starts with nothing held.
+  BlockRepository.forgetBlockedUserIds();
   person.requests.length = 0;
   return new UserRepository();
 }

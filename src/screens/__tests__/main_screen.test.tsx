@@ -370,6 +370,7 @@ describe('MainScreen', () => {
     expect(requestedPage()).toBe(1);
     settlePager();
     expect(screen.getByText('feed type confession')).toBeTruthy();
+    expect(mockFeedCalls).toEqual(['refresh confession']);
     expect(within(screen.getByTestId('campus-switcher')).getByText('Confessions')).toBeTruthy();
   });
 
@@ -401,7 +402,7 @@ describe('MainScreen', () => {
     ['Share a Thought', 'Publish', true],
     ['Confess Your Feelings', 'Publish', true],
     ['Share a Thought', 'Discard', false],
-  ])('from page 3, "%s" then "%s" leaves the feed refreshed: %s', async (option, close, refreshed) => {
+  ])('from page 3, "%s" then "%s" leaves the feed at its top, refreshed: %s', async (option, close, refreshed) => {
     await openShell();
     scrollPagerTo(3);
 
@@ -411,7 +412,7 @@ describe('MainScreen', () => {
 
     await waitFor(() => expect(screen.queryByText(close)).toBeNull());
     await act(async () => undefined);
-    expect(mockFeedCalls).toEqual(refreshed ? ['refresh -'] : []);
+    expect(mockFeedCalls).toEqual(refreshed ? ['top', 'refresh -'] : []);
     expect(requestedPage()).toBe(refreshed ? 1 : null);
   });
 });

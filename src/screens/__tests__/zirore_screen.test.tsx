@@ -109,7 +109,7 @@ beforeEach(() => {
   fetchPosts = jest.spyOn(FeedRepository.prototype, 'fetchPosts').mockResolvedValue([]);
   jest.spyOn(FeedRepository.prototype, 'getMyCollegeId').mockResolvedValue('college-1');
   fetchPostById = jest.spyOn(FeedRepository.prototype, 'fetchPostById').mockResolvedValue(null);
-  jest.spyOn(BlockRepository.prototype, 'getAllBlockedUserIds').mockResolvedValue([`{${BLOCKED}}`, 'short']);
+  jest.spyOn(BlockRepository.prototype, 'heldBlockedUserIds').mockResolvedValue([`{${BLOCKED}}`, 'short']);
 });
 
 afterEach(() => {

@@ -16,6 +16,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -28,7 +29,9 @@ import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { push } from '../../navigation/navigator';
+import { BlockRepository } from '../../repositories/block_repository';
 import { FeedRepository } from '../../repositories/feed_repository';
+import { PostInteractionService } from '../../services/post_interaction_service';
 import { PostCard, type PostCardProps } from '../../widgets/feed/post_card';
 import { SuggestionRail } from '../../widgets/feed/suggestion_rail';
 import { SearchScreen } from '../search/search_screen';
@@ -51,6 +54,8 @@ const PAGE_TIMEOUT_MS = 10_000;
 // Ask for the next page this far before the end, so scrolling rarely waits.
 const PREFETCH_EXTENT = 500;
 const SEPARATOR = '#F9FAFB';
+const FAILED_TEXT = 'Oops! Something went wrong.';
+const RETRY_TEXT = 'Try Again';
 
 type FeedItem = { kind: 'post'; key: string; row: Row } | { kind: 'rail'; key: string };
 
@@ -65,7 +70,10 @@ function count(value: unknown): number {
 function authorSubtitle(author: Row | null): string | null {
   if (!author) return null;
   const major = text(author.major);
-  const year = author.batch_year === null || author.batch_year === undefined ? null : String(author.batch_year);
+  const year =
+    author.batch_year === null || author.batch_year === undefined
+      ? null
+      : String(author.batch_year);
   if (major !== null && year !== null) return `${major} '${year}`;
   if (year !== null) return `'${year}`;
   return major;
@@ -83,7 +91,8 @@ export function postCardProps(row: Row): PostCardProps {
     likeCount: count(row.like_count),
     commentCount: count(row.comment_count),
     shareCount: 0,
-    createdAt: row.created_at === null || row.created_at === undefined ? '' : String(row.created_at),
+    createdAt:
+      row.created_at === null || row.created_at === undefined ? '' : String(row.created_at),
     postId: text(row.id) ?? '',
     imageUrls: images,
     authorId: text(author?.id),
@@ -110,7 +119,10 @@ function feedItems(rows: Row[]): FeedItem[] {
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new AppException(`Loading posts took longer than ${ms / 1000} seconds`)), ms);
+    const timer = setTimeout(
+      () => reject(new AppException(`Loading posts took longer than ${ms / 1000} seconds`)),
+      ms,
+    );
     work.then(
       (value) => {
         clearTimeout(timer);
@@ -125,7 +137,9 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /** A flag held both for rendering and for handlers that must read it now. */
-function useFlag(initial: boolean): [boolean, { readonly current: boolean }, (value: boolean) => void] {
+function useFlag(
+  initial: boolean,
+): [boolean, { readonly current: boolean }, (value: boolean) => void] {
   const [value, setValue] = useState(initial);
   const ref = useRef(initial);
   const set = useCallback((next: boolean) => {
@@ -158,11 +172,17 @@ export const FeedScreen = forwardRef<FeedScreenState, FeedScreenProps>(function 
   const [isLoading, loadingRef, setIsLoading] = useFlag(true);
   const [hasMore, hasMoreRef, setHasMore] = useFlag(true);
   const [isLoadingMore, loadingMoreRef, setIsLoadingMore] = useFlag(false);
+  // A failed first page shows the error view; a failed next page offers to try again.
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [moreFailed, moreFailedRef, setMoreFailed] = useFlag(false);
   const [currentFeedType, setCurrentFeedType] = useState<FeedType>(feedType);
   const feedTypeRef = useRef<FeedType>(feedType);
   const [collegeId, setCollegeIdState] = useState<string | null>(null);
   const collegeIdRef = useRef<string | null>(null);
   const [isPulling, setIsPulling] = useState(false);
+  // Bumped by every refresh: a load whose number is no longer current sets nothing, so a
+  // slow page of the previous type cannot land on the new one.
+  const generation = useRef(0);
 
   const setPosts = useCallback((rows: Row[]) => {
     postsRef.current = rows;
@@ -175,19 +195,24 @@ export const FeedScreen = forwardRef<FeedScreenState, FeedScreenProps>(function 
 
   const loadPosts = useCallback(
     async (refresh = false): Promise<void> => {
-      // A refresh always runs; a next page waits for the one in flight.
-      if (!refresh && (loadingMoreRef.current || !hasMoreRef.current)) return;
+      // A refresh always runs; a next page waits for the one in flight and for a refresh.
+      if (!refresh && (loadingMoreRef.current || loadingRef.current || !hasMoreRef.current)) return;
+      const load = refresh ? ++generation.current : generation.current;
+      const current = () => isMounted() && load === generation.current;
       try {
         if (refresh) {
           setIsLoading(true);
           setHasMore(true);
+          setIsLoadingMore(false);
+          setMoreFailed(false);
           if (collegeIdRef.current === null) {
             const id = await feedRepository.getMyCollegeId();
-            if (isMounted()) rememberCollegeId(id);
-            else collegeIdRef.current = id;
+            if (!current()) return;
+            rememberCollegeId(id);
           }
         } else {
           setIsLoadingMore(true);
+          setMoreFailed(false);
         }
         const type = feedTypeRef.current;
         const page = await withTimeout(
@@ -199,7 +224,8 @@ export const FeedScreen = forwardRef<FeedScreenState, FeedScreenProps>(function 
           }),
           PAGE_TIMEOUT_MS,
         );
-        if (!isMounted()) return;
+        if (!current()) return;
+        PostInteractionService.updateFromRows(page);
         if (refresh) {
           setPosts(page);
         } else {
@@ -208,16 +234,31 @@ export const FeedScreen = forwardRef<FeedScreenState, FeedScreenProps>(function 
           setPosts([...postsRef.current, ...page.filter((row) => !held.has(row.id))]);
         }
         setHasMore(page.length >= PAGE_SIZE);
+        setLoadFailed(false);
         setIsLoading(false);
         setIsLoadingMore(false);
       } catch (error) {
         log(`Error loading posts: ${errorText(error)}`);
-        if (!isMounted()) return;
+        if (!current()) return;
+        if (refresh) setLoadFailed(true);
+        else setMoreFailed(true);
         setIsLoading(false);
         setIsLoadingMore(false);
       }
     },
-    [feedRepository, isMounted, setPosts, rememberCollegeId, setIsLoading, setHasMore, setIsLoadingMore, loadingMoreRef, hasMoreRef],
+    [
+      feedRepository,
+      isMounted,
+      setPosts,
+      rememberCollegeId,
+      setIsLoading,
+      setHasMore,
+      setIsLoadingMore,
+      setMoreFailed,
+      loadingRef,
+      loadingMoreRef,
+      hasMoreRef,
+    ],
   );
 
   const refreshFeed = useCallback(
@@ -226,10 +267,9 @@ export const FeedScreen = forwardRef<FeedScreenState, FeedScreenProps>(function 
         feedTypeRef.current = newType;
         setCurrentFeedType(newType);
       }
-      setHasMore(true);
       void loadPosts(true);
     },
-    [loadPosts, setHasMore],
+    [loadPosts],
   );
 
   useImperativeHandle(
@@ -248,25 +288,25 @@ export const FeedScreen = forwardRef<FeedScreenState, FeedScreenProps>(function 
       const id = await feedRepository.getMyCollegeId();
       if (!isMounted()) return;
       rememberCollegeId(id);
-      void loadPosts();
+      // The shell may have asked for a type of its own meanwhile; that load is the one.
+      if (generation.current === 0) await loadPosts(true);
     };
     void loadInitialData();
     // Runs once: later loads come from scrolling, pulling and the shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // A new type from the shell replaces the one in force.
-  const shownType = useRef(feedType);
+  // A new type from the shell replaces the one in force, unless the shell has already
+  // loaded it through `refreshFeed`: one load per switch.
   useEffect(() => {
-    if (shownType.current === feedType) return;
-    shownType.current = feedType;
-    feedTypeRef.current = feedType;
-    setCurrentFeedType(feedType);
-    refreshFeed();
+    if (feedTypeRef.current === feedType) return;
+    refreshFeed(feedType);
   }, [feedType, refreshFeed]);
 
   const onPull = useCallback(async () => {
     setIsPulling(true);
+    // A pull is how a student asks for everything again, blocks included.
+    BlockRepository.forgetBlockedUserIds();
     await loadPosts(true);
     if (isMounted()) setIsPulling(false);
   }, [loadPosts, isMounted]);
@@ -275,16 +315,32 @@ export const FeedScreen = forwardRef<FeedScreenState, FeedScreenProps>(function 
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentSize, layoutMeasurement, contentOffset } = event.nativeEvent;
       const left = Math.max(0, contentSize.height - layoutMeasurement.height - contentOffset.y);
-      if (left < PREFETCH_EXTENT && hasMoreRef.current && !loadingRef.current && !loadingMoreRef.current) {
+      if (
+        left < PREFETCH_EXTENT &&
+        hasMoreRef.current &&
+        !moreFailedRef.current &&
+        !loadingRef.current &&
+        !loadingMoreRef.current
+      ) {
         void loadPosts();
       }
     },
-    [loadPosts, hasMoreRef, loadingRef, loadingMoreRef],
+    [loadPosts, hasMoreRef, moreFailedRef, loadingRef, loadingMoreRef],
   );
 
   const renderItem = useCallback<ListRenderItem<FeedItem>>(
     ({ item }) => (item.kind === 'rail' ? <SuggestionRail /> : <FeedPost row={item.row} />),
     [],
+  );
+
+  const refreshControl = (
+    <RefreshControl
+      refreshing={isPulling}
+      onRefresh={() => void onPull()}
+      colors={[AppColors.primary]}
+      tintColor={AppColors.primary}
+      testID="feed-refresh"
+    />
   );
 
   if (isLoading && posts.length === 0) {
@@ -296,22 +352,50 @@ export const FeedScreen = forwardRef<FeedScreenState, FeedScreenProps>(function 
   }
 
   if (posts.length === 0) {
+    // Scrollable, so that the empty and the error view can be pulled to refresh.
     return (
-      <View style={styles.center} testID={`feed-${currentFeedType}`}>
-        <MaterialCommunityIcons name="rss" size={56} color={AppColors.textFaint} />
-        <Text style={styles.emptyText}>{emptyText(currentFeedType, collegeId)}</Text>
-        {currentFeedType === 'campus' && collegeId === null && (
-          <Button mode="text" textColor={AppColors.primary} onPress={() => void push(<SearchScreen />)}>
-            Find my College
-          </Button>
+      <ScrollView
+        testID={`feed-${currentFeedType}`}
+        contentContainerStyle={styles.center}
+        refreshControl={refreshControl}
+      >
+        {loadFailed ? (
+          <>
+            <MaterialIcons name="error-outline" size={56} color={AppColors.textFaint} />
+            <Text style={styles.emptyText}>{FAILED_TEXT}</Text>
+            <Button mode="text" textColor={AppColors.primary} onPress={() => refreshFeed()}>
+              {RETRY_TEXT}
+            </Button>
+          </>
+        ) : (
+          <>
+            <MaterialCommunityIcons name="rss" size={56} color={AppColors.textFaint} />
+            <Text style={styles.emptyText}>{emptyText(currentFeedType, collegeId)}</Text>
+            {currentFeedType === 'campus' && collegeId === null && (
+              <Button
+                mode="text"
+                textColor={AppColors.primary}
+                onPress={() => void push(<SearchScreen />)}
+              >
+                Find my College
+              </Button>
+            )}
+          </>
         )}
-      </View>
+      </ScrollView>
     );
   }
 
   const footer = isLoadingMore ? (
     <View style={styles.footer}>
       <ActivityIndicator color={AppColors.primary} testID="feed-loading-more" />
+    </View>
+  ) : moreFailed ? (
+    <View style={styles.footer}>
+      <Text style={styles.footerCount}>{FAILED_TEXT}</Text>
+      <Button mode="text" textColor={AppColors.primary} onPress={() => void loadPosts()}>
+        {RETRY_TEXT}
+      </Button>
     </View>
   ) : hasMore ? null : (
     <View style={styles.footer}>
@@ -333,29 +417,29 @@ export const FeedScreen = forwardRef<FeedScreenState, FeedScreenProps>(function 
       onScroll={onScroll}
       scrollEventThrottle={16}
       windowSize={7}
-      refreshControl={
-        <RefreshControl
-          refreshing={isPulling}
-          onRefresh={() => void onPull()}
-          colors={[AppColors.primary]}
-          tintColor={AppColors.primary}
-          testID="feed-refresh"
-        />
-      }
+      refreshControl={refreshControl}
     />
   );
 });
 
 function emptyText(type: FeedType, collegeId: string | null): string {
   if (type === 'campus') {
-    return collegeId === null ? 'Join a college to see campus posts!' : 'No posts from your college yet.';
+    return collegeId === null
+      ? 'Join a college to see campus posts!'
+      : 'No posts from your college yet.';
   }
   if (type === 'confession') return 'No confessions yet. Be the first!';
   return 'No posts yet. Start exploring!';
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: AppColors.white },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: AppColors.white,
+  },
   emptyText: {
     ...font('Inter', 500),
     fontSize: 15,
@@ -367,5 +451,10 @@ const styles = StyleSheet.create({
   listContent: { paddingBottom: 100, backgroundColor: AppColors.white },
   footer: { alignItems: 'center', paddingVertical: 24 },
   footerTitle: { ...font('Inter', 700), fontSize: 15, color: AppColors.text, marginTop: 8 },
-  footerCount: { ...font('Inter', 400), fontSize: 13, color: AppColors.textSecondary, marginTop: 4 },
+  footerCount: {
+    ...font('Inter', 400),
+    fontSize: 13,
+    color: AppColors.textSecondary,
+    marginTop: 4,
+  },
 });

@@ -156,8 +156,10 @@ export function PostDetailScreen({ post: givenPost = null, postId }: PostDetailS
     const id = currentPostId();
     if (!id) return;
     try {
-      const rows = await repository.fetchComments(id);
-      const liked = await repository.getLikedCommentIds(id);
+      const [rows, liked] = await Promise.all([
+        repository.fetchComments(id),
+        repository.getLikedCommentIds(id),
+      ]);
       if (!isMounted()) return;
       setComments(buildCommentThread(rows));
       setLikedCommentIds(() => new Set(liked));

@@ -1,18 +1,14 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { errorText } from '../../core/errors';
-import { log } from '../../core/log';
 import { isRow, type Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
-import { useIsMounted } from '../../hooks/use_is_mounted';
 import { parseTimestampMicros } from '../../models/post_model';
 import { showModalBottomSheet } from '../../navigation/hosts';
 import { push } from '../../navigation/navigator';
 import { haptics } from '../../platform/haptics';
 import { NetworkImage } from '../../platform/network_image';
-import { FeedRepository } from '../../repositories/feed_repository';
 import { PostDetailScreen } from '../../screens/feed/post_detail_screen';
 import { ClubDetailScreen } from '../../screens/clubs/club_detail_screen';
 import { UserProfileScreen } from '../../screens/profile/user_profile_screen';
@@ -21,7 +17,7 @@ import {
   PostInteractionService,
   usePostInteraction,
 } from '../../services/post_interaction_service';
-import { SupabaseService } from '../../services/supabase_service';
+import { isLikedByMe } from '../../repositories/feed_repository';
 import { ShareBottomSheet } from '../share_bottom_sheet';
 import { CommentsBottomSheet } from './comments_bottom_sheet';
 import { ConfessionCard } from './confession_card';
@@ -115,19 +111,6 @@ export function getPostTypeColor(postType: string): string {
     default:
       return GREY;
   }
-}
-
-/** True when the signed-in user's like is among the row's `user_likes`. */
-function initiallyLiked(post: Row | null): boolean {
-  const me = SupabaseService.currentUser;
-  const likes = post?.user_likes;
-  if (!me || !Array.isArray(likes)) return false;
-  return likes.some((like) => isRow(like) && like.user_id === me.id);
-}
-
-// Every view of the post redraws with the answered flag; counts stay.
-function correctLiked(holder: PostInteractionNotifier, liked: boolean): void {
-  if (holder.value.isLiked !== liked) holder.value = holder.value.copyWith({ isLiked: liked });
 }
 
 // "#RRGGBB" at an opacity, for the tinted chips and poll boxes.
@@ -268,31 +251,14 @@ function ConfessionForm({
 export function PostCard(props: PostCardProps): ReactElement {
   const { fullName, avatarUrl, content, postId, imageUrls, authorId, subtitle, poll } = props;
   const { isClubPost, clubId, clubName, post, disableTap, createdAt } = props;
-  const isMounted = useIsMounted();
-  const [repository] = useState(() => new FeedRepository(SupabaseService.client));
   const [holder] = useState(() =>
     PostInteractionService.instance.getState(postId, {
       likeCount: props.likeCount,
       commentCount: props.commentCount,
-      isLiked: initiallyLiked(post),
+      isLiked: isLikedByMe(post),
       shareCount: 0,
     }),
   );
-
-  useEffect(() => {
-    const verifyLikeStatus = async () => {
-      try {
-        const liked = await repository.hasLikedPost(postId);
-        if (isMounted()) correctLiked(holder, liked);
-      } catch (error) {
-        // The seeded flag stays; nothing for the user to act on.
-        log(`Error checking like status: ${errorText(error)}`);
-      }
-    };
-    void verifyLikeStatus();
-    // Bound once, to the post it was first shown with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const handleLikeToggle = () => {
     haptics.lightImpact();

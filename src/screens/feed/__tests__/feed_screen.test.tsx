@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createRef, useState } from 'react';
+import { createRef, useRef, useState } from 'react';
 import { Text } from 'react-native';
 import { renderWithApp } from '../../../../test_support/render';
 import { clearLog, logLines } from '../../../core/log';
 import type { Row } from '../../../core/rows';
+import { BlockRepository } from '../../../repositories/block_repository';
 import type { FetchPostsOptions } from '../../../repositories/feed_repository';
 import { FeedScreen, type FeedScreenState, postCardProps } from '../feed_screen';
 
@@ -50,6 +51,11 @@ function deferred(): { promise: Promise<Row[]>; resolve: (rows: Row[]) => void }
   return { promise, resolve };
 }
 
+/** What a pull on the list (or on the empty or error view) starts. */
+function pull(): void {
+  screen.getByTestId('feed-campus').props.refreshControl.props.onRefresh();
+}
+
 function scrollToEnd(): void {
   fireEvent.scroll(screen.getByTestId('feed-campus'), {
     nativeEvent: {
@@ -89,8 +95,18 @@ describe('FeedScreen', () => {
 
   it.each([
     ['campus', null, 'Join a college to see campus posts!', { collegeId: null, type: null }],
-    ['campus', 'college-1', 'No posts from your college yet.', { collegeId: 'college-1', type: null }],
-    ['confession', 'college-1', 'No confessions yet. Be the first!', { collegeId: null, type: 'confession' }],
+    [
+      'campus',
+      'college-1',
+      'No posts from your college yet.',
+      { collegeId: 'college-1', type: null },
+    ],
+    [
+      'confession',
+      'college-1',
+      'No confessions yet. Be the first!',
+      { collegeId: null, type: 'confession' },
+    ],
     ['global', 'college-1', 'No posts yet. Start exploring!', { collegeId: null, type: null }],
     ['trending', 'college-1', 'No posts yet. Start exploring!', { collegeId: null, type: null }],
   ])('an empty %s feed (college %s) reads "%s"', async (type, college, message, filters) => {
@@ -153,7 +169,7 @@ describe('FeedScreen', () => {
     expect(await screen.findByText('20 posts viewed')).toBeTruthy();
   });
 
-  it('a pull while a next page loads refreshes at once; the late page joins the new list', async () => {
+  it('a pull while a next page loads refreshes at once; the late page is dropped with the old list', async () => {
     const next = deferred();
     mockRepo.fetchPosts
       .mockResolvedValueOnce(posts(1, 20))
@@ -164,20 +180,139 @@ describe('FeedScreen', () => {
     scrollToEnd();
     await waitFor(() => expect(mockRepo.fetchPosts).toHaveBeenCalledTimes(2));
 
-    await act(async () => screen.getByTestId('feed-campus').props.refreshControl.props.onRefresh());
+    await act(async () => pull());
     expect(mockRepo.fetchPosts).toHaveBeenCalledTimes(3);
     expect(mockRepo.fetchPosts.mock.calls[2][0]).toMatchObject({ offset: 0 });
     expect(await screen.findByText('Post 0')).toBeTruthy();
 
-    await act(async () => next.resolve([post(19), ...posts(20, 25)]));
-    expect(await screen.findByText('26 posts viewed')).toBeTruthy();
+    await act(async () => next.resolve(posts(21, 25)));
+    expect(screen.queryByText('Post 21')).toBeNull();
+    expect(screen.queryByTestId('feed-loading-more')).toBeNull();
+  });
+
+  it.each([
+    ['after', ['confession', 'campus']],
+    ['before', ['campus', 'confession']],
+  ])(
+    'a slow campus page answering %s the confession page leaves the confessions shown',
+    async (_, order) => {
+      const campus = deferred();
+      const confession = deferred();
+      mockRepo.fetchPosts.mockResolvedValueOnce(posts(1, 2)).mockReturnValueOnce(campus.promise);
+      mockRepo.fetchPosts.mockReturnValueOnce(confession.promise);
+      const handle = createRef<FeedScreenState>();
+      renderWithApp(<FeedScreen ref={handle} feedType="campus" />);
+      await screen.findByText('Post 1');
+
+      act(() => handle.current?.refreshFeed('campus'));
+      act(() => handle.current?.refreshFeed('confession'));
+      const answers = {
+        campus: () => campus.resolve([post(5)]),
+        confession: () => confession.resolve([post(7)]),
+      };
+      for (const type of order) await act(async () => answers[type as keyof typeof answers]());
+
+      expect(screen.getByText('Post 7')).toBeTruthy();
+      expect(screen.queryByText('Post 5')).toBeNull();
+      expect(screen.getByTestId('feed-confession')).toBeTruthy();
+    },
+  );
+
+  it('a switch made as the shell makes it, through the handle and the new type, loads once', async () => {
+    function Shell() {
+      const [type, setType] = useState('campus');
+      const handle = useRef<FeedScreenState>(null);
+      return (
+        <>
+          <Text
+            onPress={() => {
+              setType('global');
+              handle.current?.refreshFeed('global');
+            }}
+          >
+            go global
+          </Text>
+          <FeedScreen ref={handle} feedType={type} />
+        </>
+      );
+    }
+    mockRepo.fetchPosts.mockResolvedValueOnce(posts(1, 2)).mockResolvedValue([post(9)]);
+    renderWithApp(<Shell />);
+    await screen.findByText('Post 1');
+
+    fireEvent.press(screen.getByText('go global'));
+
+    expect(await screen.findByText('Post 9')).toBeTruthy();
+    await act(async () => {});
+    expect(mockRepo.fetchPosts).toHaveBeenCalledTimes(2);
+    expect(mockRepo.fetchPosts).toHaveBeenLastCalledWith({
+      collegeId: null,
+      type: null,
+      limit: 20,
+      offset: 0,
+    });
+  });
+
+  it.each([
+    [
+      'a failed first page',
+      'Oops! Something went wrong.',
+      () => mockRepo.fetchPosts.mockRejectedValueOnce(new Error('offline')),
+    ],
+    [
+      'an empty first page',
+      'No posts from your college yet.',
+      () => mockRepo.fetchPosts.mockResolvedValueOnce([]),
+    ],
+  ])('%s can be pulled to refresh, reading the blocks again', async (_, message, first) => {
+    first();
+    mockRepo.fetchPosts.mockResolvedValueOnce(posts(1, 2));
+    const forget = jest.spyOn(BlockRepository, 'forgetBlockedUserIds');
+    renderWithApp(<FeedScreen feedType="campus" />);
+    expect(await screen.findByText(message)).toBeTruthy();
+
+    await act(async () => pull());
+
+    expect(await screen.findByText('Post 1')).toBeTruthy();
+    expect(forget).toHaveBeenCalledTimes(1);
+    forget.mockRestore();
+  });
+
+  it('a failed first page offers to try again', async () => {
+    mockRepo.fetchPosts
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(posts(1, 2));
+    renderWithApp(<FeedScreen feedType="campus" />);
+    fireEvent.press(await screen.findByText('Try Again'));
+    expect(await screen.findByText('Post 1')).toBeTruthy();
+  });
+
+  it('a failed next page offers to try again instead of ending the feed', async () => {
+    mockRepo.fetchPosts
+      .mockResolvedValueOnce(posts(1, 20))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(posts(21, 22));
+    renderWithApp(<FeedScreen feedType="campus" />);
+    await screen.findByText('Post 1');
+
+    scrollToEnd();
+    expect(await screen.findByText('Try Again')).toBeTruthy();
+    expect(screen.queryByText("You've seen it all! 🎉")).toBeNull();
+    // Scrolling on does not hammer a failing backend; the student asks.
+    scrollToEnd();
+    expect(mockRepo.fetchPosts).toHaveBeenCalledTimes(2);
+
+    fireEvent.press(screen.getByText('Try Again'));
+    expect(await screen.findByText('22 posts viewed')).toBeTruthy();
   });
 
   it('a slow page gives up after 10 seconds and keeps what it held', async () => {
     jest.useFakeTimers();
     try {
       clearLog();
-      mockRepo.fetchPosts.mockResolvedValueOnce(posts(1, 20)).mockReturnValueOnce(deferred().promise);
+      mockRepo.fetchPosts
+        .mockResolvedValueOnce(posts(1, 20))
+        .mockReturnValueOnce(deferred().promise);
       renderWithApp(<FeedScreen feedType="campus" />);
       await screen.findByText('Post 1');
       scrollToEnd();
@@ -200,7 +335,12 @@ describe('FeedScreen', () => {
     await screen.findByText('Post 1');
 
     act(() => handle.current?.refreshFeed('confession'));
-    expect(mockRepo.fetchPosts).toHaveBeenLastCalledWith({ collegeId: null, type: 'confession', limit: 20, offset: 0 });
+    expect(mockRepo.fetchPosts).toHaveBeenLastCalledWith({
+      collegeId: null,
+      type: 'confession',
+      limit: 20,
+      offset: 0,
+    });
     expect(screen.getByText('Post 1')).toBeTruthy();
     expect(screen.queryByTestId('feed-loading')).toBeNull();
 
@@ -226,7 +366,12 @@ describe('FeedScreen', () => {
     fireEvent.press(screen.getByText('go global'));
 
     expect(await screen.findByText('Post 9')).toBeTruthy();
-    expect(mockRepo.fetchPosts).toHaveBeenLastCalledWith({ collegeId: null, type: null, limit: 20, offset: 0 });
+    expect(mockRepo.fetchPosts).toHaveBeenLastCalledWith({
+      collegeId: null,
+      type: null,
+      limit: 20,
+      offset: 0,
+    });
     expect(screen.getByTestId('feed-global')).toBeTruthy();
   });
 });
@@ -239,14 +384,24 @@ describe('postCardProps', () => {
     [{}, null],
   ])('author %j gives subtitle %j', (fields, subtitle) => {
     const props = postCardProps({ id: 'p', author: { id: 'u', full_name: 'Ana', ...fields } });
-    expect(props).toMatchObject({ fullName: 'Ana', authorId: 'u', subtitle, isClubPost: false, clubId: null });
+    expect(props).toMatchObject({
+      fullName: 'Ana',
+      authorId: 'u',
+      subtitle,
+      isClubPost: false,
+      clubId: null,
+    });
   });
 
   it.each([
     ['an object', { id: 'c1', name: 'Chess Circle', avatar_url: 'a.png' }],
     ['a one-element list', [{ id: 'c1', name: 'Chess Circle', avatar_url: 'a.png' }]],
   ])('a club embed as %s shows the club', (_, club) => {
-    const props = postCardProps({ id: 'p', club, author: { id: 'u', full_name: 'Ana', major: 'Art' } });
+    const props = postCardProps({
+      id: 'p',
+      club,
+      author: { id: 'u', full_name: 'Ana', major: 'Art' },
+    });
     expect(props).toMatchObject({
       fullName: 'Chess Circle',
       avatarUrl: 'a.png',

@@ -13,6 +13,7 @@ const mockRepo = {
 };
 
 jest.mock('../../../repositories/feed_repository', () => ({
+  ...jest.requireActual('../../../repositories/feed_repository'),
   FeedRepository: jest.fn().mockImplementation(() => mockRepo),
 }));
 
@@ -260,28 +261,16 @@ describe('counters', () => {
     expect(screen.getAllByTestId('heart-filled')).toHaveLength(2);
   });
 
-  it('a card without a row starts unliked, then shows the like check', async () => {
-    mockRepo.hasLikedPost.mockResolvedValue(true);
-    const p = props({ post: null });
-    renderWithApp(<PostCard {...p} />);
-    expect(await screen.findByTestId('heart-filled')).toBeTruthy();
-    expect(mockRepo.hasLikedPost).toHaveBeenCalledWith(p.postId);
-  });
-
-  it('the seed comes from user_likes when the row carries mine', async () => {
-    mockRepo.hasLikedPost.mockReturnValue(new Promise(() => undefined));
+  it.each([
+    ['my like in user_likes', [{ user_id: 'me' }], 'heart-filled'],
+    ["only others' likes", [{ user_id: 'someone' }], 'heart-outline'],
+    ['no user_likes', undefined, 'heart-outline'],
+  ])('with %s the heart is %s, asking nothing', async (_, likes, heart) => {
     const p = props({ likeCount: 2 });
-    renderWithApp(<PostCard {...p} post={{ ...p.post, user_likes: [{ user_id: 'me' }] }} />);
-    expect(await screen.findByTestId('heart-filled')).toBeTruthy();
-  });
-
-  it('a failing like check leaves the card working', async () => {
-    mockRepo.hasLikedPost.mockRejectedValue(new Error('offline'));
-    renderWithApp(<PostCard {...props({ likeCount: 3 })} />);
-    expect(await screen.findByText('3')).toBeTruthy();
+    renderWithApp(<PostCard {...p} post={{ ...p.post, user_likes: likes }} />);
+    expect(await screen.findByTestId(heart)).toBeTruthy();
     await act(async () => {});
-    fireEvent.press(screen.getByLabelText('Like'));
-    expect(await screen.findByText('4')).toBeTruthy();
+    expect(mockRepo.hasLikedPost).not.toHaveBeenCalled();
   });
 });
 
