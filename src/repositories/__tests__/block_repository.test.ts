@@ -18,6 +18,7 @@ jest.mock('../../services/notification_service', () => ({
 
 interface Person {
   id: string;
+  email: string;
   client: SupabaseClient;
   /** REST and RPC paths this person's client asked for. */
   requests: string[];
@@ -51,6 +52,7 @@ async function signUp(fullName: string): Promise<Person> {
   });
   if (error || !data.user) throw error ?? new Error('no user');
   person.id = data.user.id;
+  person.email = data.user.email ?? '';
   await owner('update public.users set full_name = $1, handle = $2 where id = $3', [
     fullName,
     fullName.toLowerCase().replace(/ /g, '_'),
@@ -271,6 +273,51 @@ describe('the server list of hidden ids', () => {
     expect(logLines()).toEqual([expect.stringMatching(/^Error fetching all blocked user IDs: /)]);
     // C blocked A, and nothing else says so.
     expect(await asA.isBlocked(c.id)).toBe(false);
+  });
+});
+
+describe('the ids held for the session', () => {
+  const rpcCalls = (p: Person) => p.requests.filter((r) => r.endsWith('/get_all_blocked_user_ids'));
+
+  beforeEach(() => BlockRepository.forgetBlockedUserIds());
+
+  it('reads once, also for callers asking at the same time, and again after my block and unblock', async () => {
+    const asA = await actAs(a);
+    expect(await Promise.all([asA.heldBlockedUserIds(), asA.heldBlockedUserIds()])).toEqual([[], []]);
+    expect(await new BlockRepository(a.client).heldBlockedUserIds()).toEqual([]);
+    expect(rpcCalls(a)).toHaveLength(1);
+
+    await asA.blockUser(b.id);
+    expect(await asA.heldBlockedUserIds()).toEqual([b.id]);
+    await asA.unblockUser(b.id);
+    expect(await asA.heldBlockedUserIds()).toEqual([]);
+    expect(rpcCalls(a)).toHaveLength(3);
+  });
+
+  it('is asked again for another student, and after a sign-out', async () => {
+    await (await actAs(a)).blockUser(b.id);
+    BlockRepository.forgetBlockedUserIds();
+    expect(await (await actAs(a)).heldBlockedUserIds()).toEqual([b.id]);
+    expect(await (await actAs(c)).heldBlockedUserIds()).toEqual([]);
+
+    const asA = await actAs(a);
+    expect(await asA.heldBlockedUserIds()).toEqual([b.id]);
+    await SupabaseService.signOut();
+    expect(await asA.heldBlockedUserIds()).toEqual([]);
+    await a.client.auth.signInWithPassword({ email: a.email, password: 'campus-pass-1' });
+    await makeAppClient(a.client, a.id);
+    a.requests.length = 0;
+    expect(await asA.heldBlockedUserIds()).toEqual([b.id]);
+    expect(rpcCalls(a)).toHaveLength(1);
+  });
+
+  it('does not keep an answer the server could not give', async () => {
+    const asA = await actAs(a);
+    a.failing = true;
+    expect(await asA.heldBlockedUserIds()).toEqual([]);
+    a.failing = false;
+    await owner('insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [b.id, a.id]);
+    expect(await asA.heldBlockedUserIds()).toEqual([b.id]);
   });
 });
 

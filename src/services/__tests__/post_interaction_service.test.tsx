@@ -33,6 +33,8 @@ let client: SupabaseClient;
 let me: string;
 const rpcCalls: string[] = [];
 let failing: RegExp | null = null;
+// While set, like writes wait for it before they go out.
+let likesHeld: Promise<void> | null = null;
 
 function owner<T = Row>(sql: string, params: unknown[] = []): Promise<T[]> {
   return backend.ctx.db.exclusive(async (tx) => (await tx.query<T>(sql, params)).rows);
@@ -84,6 +86,7 @@ beforeAll(async () => {
   backend = await startTestBackend({ settings: { autoConfirm: true } });
   const fetch = interceptedFetch((url) => {
     if (url.pathname.startsWith('/rest/')) rpcCalls.push(url.pathname);
+    if (likesHeld && url.pathname.endsWith('/likes')) return likesHeld.then(() => undefined);
     return failing?.test(url.pathname) ? serverError() : undefined;
   });
   client = createTestClient(backend.url, backend.anonKey, { fetch });
@@ -105,6 +108,7 @@ afterAll(async () => {
 beforeEach(() => {
   rpcCalls.length = 0;
   failing = null;
+  likesHeld = null;
 });
 
 describe('views of the same post', () => {
@@ -176,6 +180,44 @@ describe('toggleLike', () => {
     const holder: PostInteractionNotifier = service().getState(postId, seed(2, true));
     await service().toggleLike(postId, false);
     expect(holder.value).toMatchObject({ isLiked: true, likeCount: 3 });
+  });
+});
+
+describe('a freshly read page', () => {
+  const pageRow = (id: string, likes: Row[], like_count: number, comment_count: number): Row => ({
+    id,
+    like_count,
+    comment_count,
+    user_likes: likes,
+  });
+
+  it('brings the like flag and counts of posts already shown, and makes no record for others', async () => {
+    const [shown, unseen] = [await addPost(1), await addPost(1)];
+    const holder = service().getState(shown, seed(1));
+    PostInteractionService.updateFromRows([
+      pageRow(shown, [{ user_id: me }], 7, 2),
+      pageRow(unseen, [], 9, 9),
+    ]);
+    expect(holder.value).toMatchObject({ isLiked: true, likeCount: 7, commentCount: 2 });
+    expect(service().getState(unseen, seed(0)).value.likeCount).toBe(0);
+  });
+
+  it('leaves a post whose like is being sent as the student made it', async () => {
+    const postId = await addPost(4);
+    const holder = service().getState(postId, seed(4));
+    let release = () => undefined as void;
+    likesHeld = new Promise((resolve) => {
+      release = resolve;
+    });
+    const like = service().toggleLike(postId, false);
+    // Read before the like arrived: not liked, 4.
+    PostInteractionService.updateFromRows([pageRow(postId, [], 4, 0)]);
+    expect(holder.value).toMatchObject({ isLiked: true, likeCount: 5 });
+
+    release();
+    await like;
+    PostInteractionService.updateFromRows([pageRow(postId, [{ user_id: me }], 5, 1)]);
+    expect(holder.value).toMatchObject({ isLiked: true, likeCount: 5, commentCount: 1 });
   });
 });
 
