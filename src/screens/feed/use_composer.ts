@@ -1,27 +1,26 @@
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from '../../core/errors';
+import { AppException, errorText } from '../../core/errors';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { showSnackBar } from '../../navigation/hosts';
 import { pop } from '../../navigation/navigator';
 import { FeedRepository } from '../../repositories/feed_repository';
 
 const SNACK_MS = 4000;
+export const NO_COLLEGE_MESSAGE =
+  'Could not post: your college could not be loaded. Please try again.';
 
 /** What the post and confession composers share: the repository, the college, and sending. */
 export function useComposer() {
   // On the shared client: no client, no page.
   const [feedRepository] = useState(() => new FeedRepository());
   const [isLoading, setIsLoading] = useState(false);
-  // Read when sending only, so its arrival needs no redraw.
-  const collegeId = useRef<string | null>(null);
   // Two taps in one frame both see the button enabled; this one does not.
   const sending = useRef(false);
   const isMounted = useIsMounted();
 
+  // Read ahead, so that sending usually finds the college held; a failed read is asked again.
   useEffect(() => {
-    void feedRepository.getMyCollegeId().then((id) => {
-      collegeId.current = id;
-    });
+    void feedRepository.getMyCollegeId();
   }, [feedRepository]);
 
   /**
@@ -30,7 +29,7 @@ export function useComposer() {
    */
   const send = async (
     refusal: () => string | null,
-    write: (repository: FeedRepository, collegeId: string | null) => Promise<unknown>,
+    write: (repository: FeedRepository, collegeId: string) => Promise<unknown>,
   ): Promise<void> => {
     if (sending.current) return;
     const message = refusal();
@@ -41,7 +40,10 @@ export function useComposer() {
     sending.current = true;
     setIsLoading(true);
     try {
-      await write(feedRepository, collegeId.current);
+      // A post stored without its college would never show in a campus feed.
+      const collegeId = await feedRepository.getMyCollegeId();
+      if (collegeId === null) throw new AppException(NO_COLLEGE_MESSAGE);
+      await write(feedRepository, collegeId);
       if (isMounted()) pop(true);
     } catch (e) {
       sending.current = false;

@@ -11,6 +11,7 @@ import { ClubAccountService } from '../../../services/club_account_service';
 import { R2Bridge } from '../../../services/r2_bridge';
 import { SupabaseService } from '../../../services/supabase_service';
 import { CreatePostScreen } from '../create_post_screen';
+import { NO_COLLEGE_MESSAGE } from '../use_composer';
 
 // The session service pulls in push, which has no native side under Jest.
 jest.mock('../../../services/notification_service', () => ({
@@ -178,6 +179,35 @@ describe('CreatePostScreen', () => {
     if (message) expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryByTestId('create-post-image')).toBeNull();
     expect(screen.getByLabelText('Add Photo')).toBeTruthy();
+  });
+
+  it('waits for a college still being read, and posts with it', async () => {
+    let answer: (id: string | null) => void = () => undefined;
+    jest
+      .spyOn(FeedRepository.prototype, 'getMyCollegeId')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const results = await openComposer();
+    type('early bird');
+    post();
+    await act(async () => {});
+    expect(createPost).not.toHaveBeenCalled();
+
+    await act(async () => answer('col-1'));
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(createPost).toHaveBeenCalledWith(expect.objectContaining({ collegeId: 'col-1' }));
+  });
+
+  it('says it could not post when the college cannot be read, and posts once it can', async () => {
+    const college = jest.spyOn(FeedRepository.prototype, 'getMyCollegeId').mockResolvedValue(null);
+    const results = await openComposer();
+    type('no campus yet');
+    post();
+
+    expect(await screen.findByText(`Exception: ${NO_COLLEGE_MESSAGE}`)).toBeTruthy();
+    expect(createPost).not.toHaveBeenCalled();
+    college.mockResolvedValue('col-1');
+    post();
+    await waitFor(() => expect(results).toEqual([true]));
   });
 
   it('the close button closes without a result', async () => {
