@@ -17,7 +17,7 @@ import { readEmbed, type Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { showDialog, showSnackBar, useSheetClose } from '../../navigation/hosts';
+import { showDialog, showModalBottomSheet, showSnackBar, useSheetClose } from '../../navigation/hosts';
 import { push } from '../../navigation/navigator';
 import { haptics } from '../../platform/haptics';
 import { NetworkImage } from '../../platform/network_image';
@@ -66,12 +66,21 @@ export function formatCommentAge(createdAt: string | null | undefined, now: Date
 const text = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
 
+/** A comment being written, carried over when the sheet is shown again. */
+export interface CommentDraft {
+  text: string;
+  isAnonymous: boolean;
+  replyingToCommentId: string | null;
+  replyingToName: string | null;
+}
+
 export interface CommentsBottomSheetProps {
   postId: string;
+  draft?: CommentDraft;
 }
 
 /** A post's comments, flat and oldest first, with a field to comment or reply. */
-export function CommentsBottomSheet({ postId }: CommentsBottomSheetProps): ReactElement {
+export function CommentsBottomSheet({ postId, draft: kept }: CommentsBottomSheetProps): ReactElement {
   const [repository] = useState(() => new CommentsRepository(SupabaseService.client));
   const [blockRepository] = useState(() => new BlockRepository(SupabaseService.client));
   const isMounted = useIsMounted();
@@ -83,11 +92,13 @@ export function CommentsBottomSheet({ postId }: CommentsBottomSheetProps): React
   // Mirrors the list so a send can count the rows it just changed.
   const commentsRef = useRef<Row[]>([]);
   const [isLoading, setIsLoading] = useState(true);
-  const [isAnonymous, setIsAnonymous] = useState(false);
+  const [isAnonymous, setIsAnonymous] = useState(kept?.isAnonymous ?? false);
   const [currentUserProfile, setCurrentUserProfile] = useState<Row | null>(null);
-  const [replyingToCommentId, setReplyingToCommentId] = useState<string | null>(null);
-  const [replyingToName, setReplyingToName] = useState<string | null>(null);
-  const [draft, setDraft] = useState('');
+  const [replyingToCommentId, setReplyingToCommentId] = useState<string | null>(
+    kept?.replyingToCommentId ?? null,
+  );
+  const [replyingToName, setReplyingToName] = useState<string | null>(kept?.replyingToName ?? null);
+  const [draft, setDraft] = useState(kept?.text ?? '');
   const input = useRef<TextInput>(null);
 
   const setComments = (update: (rows: Row[]) => Row[]) => {
@@ -207,10 +218,13 @@ export function CommentsBottomSheet({ postId }: CommentsBottomSheetProps): React
     const openProfile =
       anonymous || !authorId
         ? undefined
-        : () => {
-            // Sheets are drawn above every page, so the profile would open out of sight under it.
+        : async () => {
+            // Sheets are drawn above every page, so the profile would open out of sight under
+            // it: the sheet steps aside and comes back, with what was being written, on Back.
+            const left: CommentDraft = { text: draft, isAnonymous, replyingToCommentId, replyingToName };
             close();
-            void push(<UserProfileScreen userId={authorId} userName={name} />);
+            await push(<UserProfileScreen userId={authorId} userName={name} />);
+            void showModalBottomSheet(() => <CommentsBottomSheet postId={postId} draft={left} />);
           };
     const avatarFrame = { width: radius * 2, height: radius * 2, borderRadius: radius };
 

@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { renderWithApp } from '../../../../test_support/render';
 import type { Row } from '../../../core/rows';
 import { showModalBottomSheet } from '../../../navigation/hosts';
+import { pop } from '../../../navigation/navigator';
 import { BlockRepository } from '../../../repositories/block_repository';
 import { CommentsRepository } from '../../../repositories/comments_repository';
 import { UserRepository } from '../../../repositories/user_repository';
@@ -165,6 +166,26 @@ it("opens a public commenter's profile from their name", async () => {
   expect(await screen.findByTestId('user-profile-screen')).toBeTruthy();
   expect(screen.getByRole('header')).toHaveTextContent('Writer c-1');
   expect(screen.queryByTestId('comments-bottom-sheet')).toBeNull();
+});
+
+it('comes back from the profile with the reply being typed', async () => {
+  fetchComments.mockResolvedValue([comment('c-1'), comment('c-2')]);
+  await openSheet();
+  fireEvent.press(screen.getAllByText('Reply')[1]);
+  write('half a thought');
+  fireEvent.press(screen.getByText('Writer c-1'));
+  await screen.findByTestId('user-profile-screen');
+
+  act(() => pop());
+
+  expect(await screen.findByTestId('comments-bottom-sheet')).toBeTruthy();
+  expect(screen.getByDisplayValue('half a thought')).toBeTruthy();
+  expect(screen.getByText('@Writer c-2')).toBeTruthy();
+  addComment.mockResolvedValue(comment('c-3'));
+  send();
+  await waitFor(() =>
+    expect(addComment).toHaveBeenCalledWith(expect.objectContaining({ content: 'half a thought', parentId: 'c-2' })),
+  );
 });
 
 it('indents a reply to a reply like any reply, in its place by time', async () => {
