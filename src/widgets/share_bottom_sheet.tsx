@@ -23,7 +23,7 @@ import { directories } from '../platform/directories';
 import { haptics } from '../platform/haptics';
 import { http } from '../platform/http';
 import { NetworkImage } from '../platform/network_image';
-import { shareSheet } from '../platform/share';
+import { type ShareResult, shareSheet } from '../platform/share';
 import { ChatRepository } from '../repositories/chat_repository';
 import { UserRepository } from '../repositories/user_repository';
 import { PostInteractionService } from '../services/post_interaction_service';
@@ -69,6 +69,11 @@ export function parseSharedPostMessage(message: string): SharedPost | null {
     // The post text may itself hold "::": it is everything after the third separator.
     content: pieces.slice(3).join(SEPARATOR),
   };
+}
+
+// A browser without a share facility puts the text on the clipboard; the student is told.
+function sayIfCopied(result: ShareResult): void {
+  if (result === 'copied') showSnackBar('Copied', { durationMs: 2000 });
 }
 
 /** What goes to other apps. */
@@ -165,7 +170,7 @@ export function ShareBottomSheet({
   const handleExternalShare = async () => {
     const text = buildExternalShareText(content);
     if (imageUrl === null || imageUrl === '') {
-      await shareSheet.shareText(text);
+      sayIfCopied(await shareSheet.shareText(text));
       PostInteractionService.instance.incrementShareCount(postId);
       return;
     }
@@ -181,7 +186,7 @@ export function ShareBottomSheet({
         throw new AppException(`Image too large: ${response.bytes.length} bytes`);
       }
       fileUri = await directories.writeTemporaryFile(`lumo_share_${Date.now()}.jpg`, response.bytes);
-      await shareSheet.shareFile({ uri: fileUri, mimeType }, { text });
+      sayIfCopied(await shareSheet.shareFile({ uri: fileUri, mimeType }, { text }));
       PostInteractionService.instance.incrementShareCount(postId);
     } catch (error) {
       log(`Error sharing image: ${errorText(error)}`);
@@ -190,7 +195,7 @@ export function ShareBottomSheet({
         backgroundColor: ORANGE,
         durationMs: 4000,
       });
-      await shareSheet.shareText(text);
+      sayIfCopied(await shareSheet.shareText(text));
     } finally {
       if (fileUri !== null) {
         const uri = fileUri;

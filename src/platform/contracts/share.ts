@@ -17,8 +17,11 @@ export interface ShareFile {
 export interface ShareSheet {
   shareText(text: string): Promise<ShareResult>;
   /**
-   * One file, with an optional text. Android's sheet cannot carry a text
-   * beside a file, so there the text titles the sheet instead.
+   * One file, with an optional text. On Android both go out in one send (the
+   * file as its stream, the text as its text): apps that take both, such as
+   * chat and mail apps, show the picture with the text; an app that takes only
+   * a picture keeps the picture. A build without the app's native module sends
+   * the file alone, the text titling the chooser.
    */
   shareFile(file: ShareFile, options?: { text?: string }): Promise<ShareResult>;
 }

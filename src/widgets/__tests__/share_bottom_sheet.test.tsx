@@ -203,6 +203,19 @@ describe('sharing to other apps', () => {
     expect(share.calls).toEqual([{ kind: 'text', text }]);
   });
 
+  it.each([
+    ['the text alone', null, 'copied', true],
+    ['a picture', 'https://img.example/a.webp', 'copied', true],
+    ['a picture', 'https://img.example/a.webp', 'shared', false],
+  ] as const)('sharing %s that the browser %s says "Copied": %s', async (_, imageUrl, result, said) => {
+    httpGet.mockResolvedValue(image(200, 'image/webp'));
+    share.result = result;
+    await openSheet({ imageUrl });
+    fireEvent.press(screen.getByText('Share via...'));
+    await waitFor(() => expect(shares).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText('Copied') !== null).toBe(said);
+  });
+
   it('shares the downloaded picture with the text, counts it and removes the file', async () => {
     httpGet.mockResolvedValue(image(200, 'image/webp'));
     await openSheet({ imageUrl: 'https://img.example/a.webp' });
