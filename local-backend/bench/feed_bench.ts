@@ -70,12 +70,28 @@ export async function runFeedBench(): Promise<string[]> {
       3600,
     );
     let requests = 0;
-    const fetch = ((input: string | URL | Request, init?: RequestInit) => {
+    let bytes = 0;
+    // A request that starts while none is in flight waits for everything before it: one more
+    // sequential round trip.
+    let inFlight = 0;
+    let trips = 0;
+    const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
       requests += 1;
-      return undiciFetch(input as string, init as Parameters<typeof undiciFetch>[1]);
+      if (inFlight === 0) trips += 1;
+      inFlight += 1;
+      try {
+        const response = await undiciFetch(
+          input as string,
+          init as Parameters<typeof undiciFetch>[1],
+        );
+        bytes += (await response.clone().arrayBuffer()).byteLength;
+        return response;
+      } finally {
+        inFlight -= 1;
+      }
     }) as unknown as typeof globalThis.fetch;
     const client = createTestClient(backend.url, backend.anonKey, { accessToken: token, fetch });
-    const { FeedRepository } = loadAppModules({ client, user: { id: viewerId } })(
+    const { FeedRepository, FULL_POST_SELECT } = loadAppModules({ client, user: { id: viewerId } })(
       '../../src/repositories/feed_repository',
     ) as typeof FeedModule;
     const repo = new FeedRepository(client);
@@ -98,10 +114,62 @@ export async function runFeedBench(): Promise<string[]> {
 
     const campusPage = await measure(null, campus);
     const confessions = await measure('confession', null);
+
+    // A campus page as the feed read it before: the blocked ids first, then the page with every
+    // liker's id in user_likes, then one likes read per card (in parallel, as cards mount).
+    const readBefore = async (offset: number): Promise<void> => {
+      const blocked = await client.rpc('get_all_blocked_user_ids');
+      if (blocked.error) throw blocked.error;
+      const ids = (blocked.data as unknown[]).map((id) => `"${String(id)}"`).join(',');
+      const page = await client
+        .from('posts')
+        .select(FULL_POST_SELECT)
+        .eq('hidden', false)
+        .eq('flagged', false)
+        .not('author_id', 'in', `(${ids})`)
+        .eq('college_id', campus)
+        .order('created_at', { ascending: false })
+        .range(offset, offset + 19);
+      if (page.error) throw page.error;
+      const rows = page.data as unknown as { id: string }[];
+      await Promise.all(
+        rows.map((row) =>
+          client
+            .from('likes')
+            .select('*')
+            .eq('post_id', row.id)
+            .eq('user_id', viewerId)
+            .maybeSingle(),
+        ),
+      );
+    };
+    const readAfter = async (offset: number): Promise<void> => {
+      await repo.fetchPosts({ collegeId: campus, limit: 20, offset, type: null });
+    };
+    const traffic = async (read: (offset: number) => Promise<void>) => {
+      let perPage = { requests: 0, bytes: 0, trips: 0 };
+      const timing = await time(100, async (i) => {
+        const [r, b, t] = [requests, bytes, trips];
+        await read((i * 20) % 2000);
+        perPage = { requests: requests - r, bytes: bytes - b, trips: trips - t };
+      });
+      return { timing, ...perPage };
+    };
+    const before = await traffic(readBefore);
+    const after = await traffic(readAfter);
+    const fmtTraffic = (label: string, t: Awaited<ReturnType<typeof traffic>>) =>
+      `feed: campus page ${label}: ${t.requests} requests, ${t.trips} sequential round trips, ` +
+      `${(t.bytes / 1024).toFixed(1)} KiB; ${formatStats(t.timing)}`;
+
     return [
       `feed: seeded ${POSTS.toLocaleString('en')} posts, ${(POSTS * LIKES_PER_POST).toLocaleString('en')} likes, ${COMMENTS.toLocaleString('en')} comments in ${(seedMs / 1000).toFixed(1)} s`,
       fmt('campus page, signed in with blocks', campusPage),
       fmt('confession feed', confessions),
+      fmtTraffic(
+        'before (all likers embedded, blocked ids per page, a likes read per card)',
+        before,
+      ),
+      fmtTraffic('after (my like only, blocked ids held for the session)', after),
     ];
   } finally {
     await backend.stop();
