@@ -126,7 +126,7 @@ export async function runFeedBench(): Promise<string[]> {
         .select(FULL_POST_SELECT)
         .eq('hidden', false)
         .eq('flagged', false)
-        .not('author_id', 'in', `(${ids})`)
+        .or(`author_id.is.null,author_id.not.in.(${ids})`)
         .eq('college_id', campus)
         .order('created_at', { ascending: false })
         .range(offset, offset + 19);
