@@ -34,7 +34,7 @@ beforeAll(async () => {
   });
   client = createTestClient(backend.url, backend.anonKey, { fetch });
   const { data, error } = await client.auth.signUp({
-    email: 'pager@riverside.edu',
+    email: 'pager24@riverside.edu',
     password: 'campus-pass-1',
   });
   if (error || !data.user) throw error ?? new Error('no user');
