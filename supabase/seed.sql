@@ -59,3 +59,41 @@ insert into public.events (id, title, description, category, start_time, end_tim
    'Main Auditorium', 'Demo City', 'free', 'published',
    'c1ab0000-0000-4000-8000-000000000001', 'c0110000-0000-4000-8000-000000000001',
    '5700de00-0000-4000-8000-000000000001');
+
+-- Memberships are approved and given roles by the backend team.
+insert into public.club_members (club_id, user_id, role, status) values
+  ('c1ab0000-0000-4000-8000-000000000001', '5700de00-0000-4000-8000-000000000001', 'president', 'approved');
+
+update public.events set registration_schema = '{"fields": ["team_name", "github_profile"]}'
+where id = 'e0e00000-0000-4000-8000-000000000001';
+
+insert into public.event_stages (event_id, position, title, name, start_time, end_time, venue, description) values
+  ('e0e00000-0000-4000-8000-000000000001', 1, 'Kick-off', null,
+   date_trunc('day', localtimestamp) + interval '14 days 10 hours',
+   date_trunc('day', localtimestamp) + interval '14 days 10 hours 30 minutes',
+   'Main Auditorium', 'Teams form and pick a problem.'),
+  ('e0e00000-0000-4000-8000-000000000001', 2, null, 'Build',
+   date_trunc('day', localtimestamp) + interval '14 days 10 hours 30 minutes',
+   date_trunc('day', localtimestamp) + interval '14 days 16 hours 30 minutes',
+   'Lab 2, Science Block', 'Six hours of hacking.'),
+  ('e0e00000-0000-4000-8000-000000000001', 3, 'Demos and judging', null,
+   date_trunc('day', localtimestamp) + interval '14 days 16 hours 30 minutes',
+   date_trunc('day', localtimestamp) + interval '14 days 18 hours',
+   'Main Auditorium', 'Five minutes a team.');
+
+insert into public.event_prizes (event_id, position, title, description, cash_amount, amount, currency) values
+  ('e0e00000-0000-4000-8000-000000000001', 1, 'Winner', 'Best project overall', 10000, null, 'INR'),
+  ('e0e00000-0000-4000-8000-000000000001', 2, 'Runner-up', 'Second best project', null, 5000, 'INR'),
+  ('e0e00000-0000-4000-8000-000000000001', 3, null, 'Best first-year team', null, null, null);
+
+insert into public.event_ticket_types (id, event_id, position, name, description, price) values
+  ('7e1c0000-0000-4000-8000-000000000001', 'e0e00000-0000-4000-8000-000000000001', 1, 'Student', 'For students of any college', 0),
+  ('7e1c0000-0000-4000-8000-000000000002', 'e0e00000-0000-4000-8000-000000000001', 2, 'Mentor', 'Guides teams through the day', 250);
+
+insert into public.event_eligibility (event_id, position, description) values
+  ('e0e00000-0000-4000-8000-000000000001', 1, 'Open to enrolled students'),
+  ('e0e00000-0000-4000-8000-000000000001', 2, 'Teams of two to four');
+
+insert into public.event_faqs (event_id, position, question, answer) values
+  ('e0e00000-0000-4000-8000-000000000001', 1, 'Do I need a team?', 'No, teams form at the kick-off.'),
+  ('e0e00000-0000-4000-8000-000000000001', 2, 'What should I bring?', 'A laptop and its charger.');
