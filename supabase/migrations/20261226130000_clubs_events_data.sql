@@ -173,49 +173,24 @@ create table public.event_faqs (
   answer text
 );
 
-create index event_stages_event_id_position_idx on public.event_stages (event_id, position);
-create index event_prizes_event_id_position_idx on public.event_prizes (event_id, position);
-create index event_ticket_types_event_id_position_idx on public.event_ticket_types (event_id, position);
-create index event_eligibility_event_id_position_idx on public.event_eligibility (event_id, position);
-create index event_faqs_event_id_position_idx on public.event_faqs (event_id, position);
-
-alter table public.event_stages enable row level security;
-alter table public.event_prizes enable row level security;
-alter table public.event_ticket_types enable row level security;
-alter table public.event_eligibility enable row level security;
-alter table public.event_faqs enable row level security;
-
--- The subqueries run under the events policies: a draft's programme stays with the draft.
-create policy "stages follow their event"
-  on public.event_stages for select
-  to anon, authenticated
-  using (exists (select 1 from public.events e where e.id = event_id));
-
-create policy "prizes follow their event"
-  on public.event_prizes for select
-  to anon, authenticated
-  using (exists (select 1 from public.events e where e.id = event_id));
-
-create policy "ticket types follow their event"
-  on public.event_ticket_types for select
-  to anon, authenticated
-  using (exists (select 1 from public.events e where e.id = event_id));
-
-create policy "eligibility follows its event"
-  on public.event_eligibility for select
-  to anon, authenticated
-  using (exists (select 1 from public.events e where e.id = event_id));
-
-create policy "questions follow their event"
-  on public.event_faqs for select
-  to anon, authenticated
-  using (exists (select 1 from public.events e where e.id = event_id));
-
-revoke insert, update, delete, truncate on public.event_stages from anon, authenticated;
-revoke insert, update, delete, truncate on public.event_prizes from anon, authenticated;
-revoke insert, update, delete, truncate on public.event_ticket_types from anon, authenticated;
-revoke insert, update, delete, truncate on public.event_eligibility from anon, authenticated;
-revoke insert, update, delete, truncate on public.event_faqs from anon, authenticated;
+-- Each list is readable where its event is: the policy's subquery runs under the events
+-- policies, so a draft's programme stays with the draft. Clients write none of them.
+do $$
+declare
+  t text;
+begin
+  foreach t in array array['event_stages', 'event_prizes', 'event_ticket_types', 'event_eligibility', 'event_faqs'] loop
+    execute format('create index %I on public.%I (event_id, position)', t || '_event_id_position_idx', t);
+    execute format('alter table public.%I enable row level security', t);
+    execute format(
+      'create policy "rows follow their event" on public.%I for select to anon, authenticated '
+      'using (exists (select 1 from public.events e where e.id = event_id))',
+      t
+    );
+    execute format('revoke insert, update, delete, truncate on public.%I from anon, authenticated', t);
+  end loop;
+end;
+$$;
 
 -- Registrations: the chosen ticket type, and codes unique within an event.
 alter table public.event_registrations
