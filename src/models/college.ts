@@ -1,5 +1,6 @@
 import { AppException } from '../core/errors';
 import type { Row } from '../core/rows';
+import { optionalText, requiredText } from './row_fields';
 
 // Date, optional time with fraction, optional zone: what Postgres and ISO-8601 writers give.
 const ISO_8601 =
@@ -33,28 +34,15 @@ export class College {
 
   /** Fails on a row with a missing or mistyped column, so a broken row never reaches a list. */
   static fromMap(row: Row): College {
-    const id = requiredText(row, 'id');
-    const name = requiredText(row, 'name');
-    for (const column of ['domain', 'state', 'country']) optionalText(row, column);
-    const city = optionalText(row, 'city');
-    const logoUrl = optionalText(row, 'logo_url');
-    const createdAt = requiredText(row, 'created_at');
+    const id = requiredText(row, 'id', 'College');
+    const name = requiredText(row, 'name', 'College');
+    for (const column of ['domain', 'state', 'country']) optionalText(row, column, 'College');
+    const city = optionalText(row, 'city', 'College');
+    const logoUrl = optionalText(row, 'logo_url', 'College');
+    const createdAt = requiredText(row, 'created_at', 'College');
     if (!isIso8601(createdAt)) {
       throw new AppException(`Invalid college created_at: ${createdAt}`);
     }
     return new College({ id, name, city, logoUrl });
   }
-}
-
-function requiredText(row: Row, column: string): string {
-  const value = row[column];
-  if (typeof value !== 'string') throw new AppException(`College ${column} must be text`);
-  return value;
-}
-
-function optionalText(row: Row, column: string): string | null {
-  const value = row[column];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new AppException(`College ${column} must be text or null`);
-  return value;
 }

@@ -1,6 +1,7 @@
 import { AppException } from '../core/errors';
 import { isRow, type Row } from '../core/rows';
 import { ClubSummary } from './event_model';
+import { optionalBool, optionalInt, optionalText, requiredText } from './row_fields';
 
 export enum PostType {
   post = 'post',
@@ -211,31 +212,4 @@ function embed(value: unknown, key: string): Row | null {
 function rowOf(value: unknown, key: string): Row {
   if (!isRow(value)) throw new AppException(`PostModel ${key} must be a map`);
   return { ...value };
-}
-
-function requiredText(json: Row, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new AppException(`${key} must be text`);
-  return value;
-}
-
-function optionalText(json: Row, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new AppException(`${key} must be text or null`);
-  return value;
-}
-
-function optionalInt(json: Row, key: string): number | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (!Number.isInteger(value)) throw new AppException(`${key} must be an integer or null`);
-  return value as number;
-}
-
-function optionalBool(json: Row, key: string): boolean | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'boolean') throw new AppException(`${key} must be a boolean or null`);
-  return value;
 }
