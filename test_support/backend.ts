@@ -1,5 +1,6 @@
 // Starting the local backend from tests, and clients that talk to it.
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { fetch as undiciFetch } from 'undici';
 import WebSocket from 'ws';
@@ -89,14 +90,56 @@ export function createTestClient(
  */
 export function interceptedFetch(
   intercept: (url: URL, init?: RequestInit) => Response | undefined | Promise<Response | undefined>,
+  pass: Fetch = undiciFetch as unknown as Fetch,
 ): Fetch {
   return (async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(input instanceof Request ? input.url : input.toString());
     const answer = await intercept(url, init);
     if (answer) return answer;
-    return undiciFetch(input as string, init as Parameters<typeof undiciFetch>[1]);
+    return pass(input as string, init);
   }) as unknown as Fetch;
 }
+
+/**
+ * A fetch over node:http that reads the whole answer before handing it on. Under the app's
+ * Jest environment undici stops reading an answer that arrives in more than one chunk (a
+ * few dozen rows), so tests that read long lists use this one.
+ */
+export const httpFetch = (async (input: string | URL | Request, init?: RequestInit) => {
+  const url = new URL(input instanceof Request ? input.url : input.toString());
+  const headers: Record<string, string> = {};
+  new Headers(init?.headers).forEach((value, key) => {
+    headers[key] = value;
+  });
+  const body = init?.body;
+  if (body !== undefined && body !== null && typeof body !== 'string') {
+    throw new Error('httpFetch sends text bodies only');
+  }
+  return new Promise<Response>((resolve, reject) => {
+    const request = http.request(
+      url.toString(),
+      { method: init?.method ?? 'GET', headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const answer = new Headers();
+          for (const [key, value] of Object.entries(res.headers)) {
+            if (value !== undefined)
+              answer.set(key, Array.isArray(value) ? value.join(', ') : value);
+          }
+          const status = res.statusCode ?? 500;
+          const empty = status === 204 || status === 304 || init?.method === 'HEAD';
+          resolve(new Response(empty ? null : Buffer.concat(chunks), { status, headers: answer }));
+        });
+      },
+    );
+    request.on('error', reject);
+    init?.signal?.addEventListener('abort', () => request.destroy(new Error('aborted')));
+    request.end(body ?? undefined);
+  });
+}) as unknown as Fetch;
 
 /** A PostgREST-shaped server error, as the hosted backend answers when it fails. */
 export function serverError(message = 'backend down'): Response {

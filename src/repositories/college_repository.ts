@@ -3,6 +3,7 @@ import { errorText } from '../core/errors';
 import { log } from '../core/log';
 import { readRows, type Row } from '../core/rows';
 import { College } from '../models/college';
+import { likeLiteral } from './filter_values';
 
 /** Colleges for search and the clubs of one college. */
 export class CollegeRepository {
@@ -37,9 +38,4 @@ export class CollegeRepository {
       return [];
     }
   }
-}
-
-// The text is matched as typed: LIKE's own wildcards and escape are escaped.
-function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }

@@ -8,6 +8,7 @@ import { BlockRepository } from './block_repository';
 import { COMMENT_SELECT, insertComment } from './comments_repository';
 import { readMyUserRow } from './my_user_row';
 import { rankAndMix } from './feed_ranking';
+import { quotedList } from './filter_values';
 
 /**
  * Every column of a post and the five embeds that cards draw; a confession has no author.
@@ -446,11 +447,6 @@ export function blockedAuthorIds(blocked: readonly string[]): string[] {
 
 function withoutBraces(id: string): string {
   return id.replace(/[{}]/g, '');
-}
-
-// Each id a quoted value of the filter grammar, so nothing in it can end the list early.
-function quotedList(values: string[]): string {
-  return `(${values.map((v) => `"${v.replace(/[\\"]/g, (c) => `\\${c}`)}"`).join(',')})`;
 }
 
 /**

@@ -4,6 +4,7 @@ import { log } from '../core/log';
 import { isRow, readEmbed, readRows, type Row } from '../core/rows';
 import { SupabaseService } from '../services/supabase_service';
 import { BlockRepository } from './block_repository';
+import { likeLiteral } from './filter_values';
 
 /**
  * The columns of a person that every signed-in student may read: e-mail and phone are the
@@ -215,11 +216,6 @@ function embeddedUsers(data: unknown, alias: string): Row[] {
     if (!user) throw new AppException(`Missing ${alias} in follows row`);
     return user;
   });
-}
-
-// The text is matched as typed: LIKE's own wildcards and escape are escaped.
-function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
 // A quoted value of the filter grammar: commas, dots, colons and parentheses stay text.

@@ -1,0 +1,257 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { AppException, errorText } from '../core/errors';
+import { localTimestamp } from '../core/local_time';
+import { log } from '../core/log';
+import { isRow, readRows, type Row } from '../core/rows';
+import { randomBytes } from '../platform/internal/random_bytes';
+import { SupabaseService } from '../services/supabase_service';
+import { BlockRepository } from './block_repository';
+import { quotedList } from './filter_values';
+
+const LIST_EMBEDS =
+  'college:colleges(name, city), ' +
+  'organizer:users!events_organizer_user_id_fkey(full_name, avatar_url)';
+const EVENT_LIST_SELECT = `*, ${LIST_EMBEDS}, club:clubs(name, is_verified, avatar_url)`;
+const EVENT_DETAIL_SELECT =
+  `*, club:clubs(*), stages:event_stages(*), prizes:event_prizes(*), ` +
+  `tickets:event_ticket_types(*), eligibility:event_eligibility(*), faqs:event_faqs(*), ${LIST_EMBEDS}`;
+const TICKET_SELECT = '*, user:users(full_name, email, avatar_url)';
+
+const EVENT_LIST_LIMIT = 100;
+const TICKET_CODE_ATTEMPTS = 5;
+const TICKET_CODE_CONSTRAINT = 'event_registrations_event_id_ticket_code_key';
+
+export type TicketOutcome =
+  | { status: 'invalid' }
+  | { status: 'invalid_event' | 'already_used' | 'valid'; data: Row }
+  | { status: 'error'; message: string };
+
+/** "LUMO-" and six random digits; the whole content of a ticket's QR code. */
+export function newTicketCode(): string {
+  // Rejection sampling keeps every six-digit value equally likely.
+  const limit = Math.floor(0x1_0000_0000 / 1_000_000) * 1_000_000;
+  for (;;) {
+    const bytes = randomBytes(4);
+    const n = ((bytes[0] << 24) | (bytes[1] << 16) | (bytes[2] << 8) | bytes[3]) >>> 0;
+    if (n < limit) return `LUMO-${String(n % 1_000_000).padStart(6, '0')}`;
+  }
+}
+
+export interface EventsRepositoryOptions {
+  /** The device's clock: "now" for the list and the check-in time. */
+  clock?: () => Date;
+  ticketCodes?: () => string;
+}
+
+/** Events, registrations, ticket codes and check-in. Keeps no state. */
+export class EventsRepository {
+  private readonly clock: () => Date;
+  private readonly ticketCodes: () => string;
+
+  constructor(
+    private readonly supabase: SupabaseClient,
+    options: EventsRepositoryOptions = {},
+  ) {
+    this.clock = options.clock ?? (() => new Date());
+    this.ticketCodes = options.ticketCodes ?? newTicketCode;
+  }
+
+  /** Published events that are not over, earliest first, without blocked organisers. */
+  async fetchEvents(): Promise<Row[]> {
+    try {
+      const blocked = await new BlockRepository(this.supabase).getAllBlockedUserIds();
+      const now = `"${localTimestamp(this.clock())}"`;
+      let query = this.supabase
+        .from('events')
+        .select(EVENT_LIST_SELECT)
+        .eq('status', 'published')
+        // Over: ended before now, or without an end, started before now.
+        .or(
+          `end_time.gte.${now},and(end_time.is.null,or(start_time.is.null,start_time.gte.${now}))`,
+        );
+      if (blocked.length > 0) {
+        // Events created in the app have no organizer_user_id and stay listed.
+        query = query.or(
+          `organizer_user_id.is.null,organizer_user_id.not.in.${quotedList(blocked)}`,
+        );
+      }
+      const { data, error } = await query
+        .order('start_time', { ascending: true, nullsFirst: false })
+        .range(0, EVENT_LIST_LIMIT - 1);
+      if (error) throw error;
+      return readRows(data);
+    } catch (error) {
+      log(`Error fetching events: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** The signed-in user's earliest registration for the event: {id, status, ticket_code}. */
+  async getMyRegistration(eventId: string): Promise<Row | null> {
+    const me = SupabaseService.currentUser;
+    if (!me) return null;
+    try {
+      const { data, error } = await this.supabase
+        .from('event_registrations')
+        .select('id, status, ticket_code')
+        .eq('event_id', eventId)
+        .eq('user_id', me.id)
+        .order('created_at', { ascending: true })
+        .limit(1);
+      if (error) throw error;
+      return readRows(data)[0] ?? null;
+    } catch (error) {
+      log(`Error checking registration: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The event with its club, college, organiser and programme; a missing event is an error. */
+  async getEventById(eventId: string): Promise<Row> {
+    try {
+      // A prize's rank is its place in the list, so the lists come in their set order.
+      const { data, error } = await this.supabase
+        .from('events')
+        .select(EVENT_DETAIL_SELECT)
+        .eq('id', eventId)
+        .order('position', { referencedTable: 'stages', ascending: true })
+        .order('position', { referencedTable: 'prizes', ascending: true })
+        .order('position', { referencedTable: 'faqs', ascending: true })
+        .single();
+      if (error) throw error;
+      if (!isRow(data)) throw new AppException('Event not found');
+      return data;
+    } catch (error) {
+      log(`Error fetching event by id: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Registers the signed-in user, or replaces their code, form data and (when given) ticket
+   * type; a check-in stays. Every error reaches the caller.
+   */
+  async registerForEvent(
+    eventId: string,
+    registrationData?: Row,
+    ticketTypeId?: string,
+  ): Promise<true> {
+    const me = SupabaseService.currentUser;
+    if (!me) throw new AppException('You must be logged in to register.');
+    for (let attempt = 1; ; attempt++) {
+      const row: Row = {
+        event_id: eventId,
+        user_id: me.id,
+        status: 'registered',
+        registration_data: registrationData ?? {},
+        ticket_code: this.ticketCodes(),
+      };
+      if (ticketTypeId !== undefined) row.ticket_type_id = ticketTypeId;
+      const { error } = await this.supabase
+        .from('event_registrations')
+        .upsert(row, { onConflict: 'event_id,user_id' });
+      if (!error) return true;
+      if (!isCodeClash(error) || attempt === TICKET_CODE_ATTEMPTS) throw error;
+    }
+  }
+
+  async createEvent(eventData: Row): Promise<Row | null> {
+    try {
+      const { data, error } = await this.supabase
+        .from('events')
+        .insert(eventData)
+        .select()
+        .single();
+      if (error) throw error;
+      return isRow(data) ? data : null;
+    } catch (error) {
+      log(`Error creating event: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Checks a scanned code in at the event; never fails. */
+  async verifyTicket(ticketCode: string, eventId: string): Promise<TicketOutcome> {
+    try {
+      // Codes are unique within an event only; another event's ticket decides nothing here.
+      const rows = await this.ticketRows(ticketCode);
+      if (rows.length === 0) return { status: 'invalid' };
+      const row = rows.find((r) => r.event_id === eventId);
+      if (!row) return { status: 'invalid_event', data: rows[0] };
+      if (row.status === 'checked_in') return { status: 'already_used', data: row };
+
+      // Conditional, so that of two simultaneous scans only one checks the ticket in.
+      const { data, error } = await this.supabase
+        .from('event_registrations')
+        .update({ status: 'checked_in', check_in_time: localTimestamp(this.clock()) })
+        .eq('id', row.id as string)
+        .neq('status', 'checked_in')
+        .select('status');
+      if (error) throw error;
+      // The backend keeps the status of a row whose check-in is not the writer's to make.
+      if (readRows(data).some((r) => r.status === 'checked_in')) {
+        return { status: 'valid', data: { ...row, status: 'checked_in' } };
+      }
+
+      const now = (await this.ticketRows(ticketCode)).find((r) => r.id === row.id);
+      if (now?.status === 'checked_in') return { status: 'already_used', data: now };
+      throw new AppException('The check-in was not saved');
+    } catch (error) {
+      log(`Error verifying ticket: ${errorText(error)}`);
+      return { status: 'error', message: errorText(error) };
+    }
+  }
+
+  /** The guest list, newest registration first. */
+  async fetchEventRegistrations(eventId: string): Promise<Row[]> {
+    try {
+      const { data, error } = await this.supabase
+        .from('event_registrations')
+        .select(
+          '*, user:users(full_name, email, avatar_url, phone), ticket_type:event_ticket_types(name)',
+        )
+        .eq('event_id', eventId)
+        .order('created_at', { ascending: false });
+      if (error) throw error;
+      return readRows(data);
+    } catch (error) {
+      log(`Error fetching event registrations: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** The events I registered for, each with my registration's status and code. */
+  async getMyRegistrations(): Promise<Row[]> {
+    const me = SupabaseService.currentUser;
+    if (!me) return [];
+    try {
+      const { data, error } = await this.supabase
+        .from('event_registrations')
+        .select(`status, ticket_code, event:events(*, ${LIST_EMBEDS})`)
+        .eq('user_id', me.id);
+      if (error) throw error;
+      // An event that became unreadable (a draft again, cancelled) drops out alone.
+      return readRows(data).flatMap((row) =>
+        isRow(row.event)
+          ? [{ ...row.event, my_registration_status: row.status, my_ticket_code: row.ticket_code }]
+          : [],
+      );
+    } catch (error) {
+      log(`Error fetching my registrations: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  private async ticketRows(ticketCode: string): Promise<Row[]> {
+    const { data, error } = await this.supabase
+      .from('event_registrations')
+      .select(TICKET_SELECT)
+      .eq('ticket_code', ticketCode);
+    if (error) throw error;
+    return readRows(data);
+  }
+}
+
+function isCodeClash(error: { code?: string; message?: string }): boolean {
+  return error.code === '23505' && (error.message ?? '').includes(TICKET_CODE_CONSTRAINT);
+}
