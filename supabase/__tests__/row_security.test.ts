@@ -394,7 +394,11 @@ describe('clubs and events', () => {
     const checkIn = `update public.event_registrations set status = 'checked_in', check_in_time = '2027-01-10T17:00:00'
                      where ticket_code = 'LUMO-424242'`;
     expect(await changed(other, checkIn)).toBe(0);
-    await expect(as(student, checkIn)).rejects.toThrow(/row-level security/);
+    // The student's own write leaves the check-in columns as they were.
+    await as(student, checkIn);
+    expect(await as(student, read, [published])).toEqual([
+      { user_id: student.sub, status: 'registered' },
+    ]);
     expect(await changed(admin, checkIn)).toBe(1);
     expect(await as(student, read, [published])).toEqual([
       { user_id: student.sub, status: 'checked_in' },

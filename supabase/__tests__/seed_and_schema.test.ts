@@ -158,4 +158,35 @@ describe('the seed', () => {
       },
     ]);
   });
+
+  it('makes Demo Student One the approved president, and gives the hackathon its lists and a form', async () => {
+    const student: Claims = { role: 'authenticated', sub: DEMO_STUDENTS[1][0] };
+    expect(
+      await as(
+        student,
+        'select user_id::text, role, status from public.club_members where club_id = $1',
+        [DEMO_CLUB],
+      ),
+    ).toEqual([{ user_id: DEMO_STUDENTS[0][0], role: 'president', status: 'approved' }]);
+    const [counts] = await as(
+      student,
+      `select (select member_count from public.clubs where id = $1) as members,
+              (select registration_schema -> 'fields' from public.events where id = $2) as fields,
+              (select count(*)::int from public.event_stages where event_id = $2) as stages,
+              (select count(*)::int from public.event_prizes where event_id = $2) as prizes,
+              (select count(*)::int from public.event_ticket_types where event_id = $2) as tickets,
+              (select count(*)::int from public.event_eligibility where event_id = $2) as eligibility,
+              (select count(*)::int from public.event_faqs where event_id = $2) as faqs`,
+      [DEMO_CLUB, DEMO_EVENT],
+    );
+    expect(counts).toEqual({
+      members: 1,
+      fields: ['team_name', 'github_profile'],
+      stages: 3,
+      prizes: 3,
+      tickets: 2,
+      eligibility: 2,
+      faqs: 2,
+    });
+  });
 });
