@@ -55,9 +55,9 @@ const names = (rows: Row[]) => rows.map((r) => r.name);
 
 beforeAll(async () => {
   backend = await startTestBackend({ settings: { autoConfirm: true } });
-  admin = await signUpStudent(backend, 'clubs.admin@lumo-demo-university.edu');
-  student = await signUpStudent(backend, 'clubs.student@lumo-demo-university.edu');
-  other = await signUpStudent(backend, 'clubs.other@lumo-demo-university.edu');
+  admin = await signUpStudent(backend, 'clubs.admin1@lumo-demo-university.edu');
+  student = await signUpStudent(backend, 'clubs.student1@lumo-demo-university.edu');
+  other = await signUpStudent(backend, 'clubs.other1@lumo-demo-university.edu');
   nobody = visitor(backend);
   await owner(
     `insert into public.colleges (id, name, city) values ($1, 'Clubs College', 'Club City')`,
@@ -94,7 +94,7 @@ describe('fetchClubs and searchClubs', () => {
     ]);
     const clubs = await repo.fetchClubs();
     expect(names(clubs)).toEqual(['Adminless Club', 'Small Club']);
-    expect(clubs[1].admin).toEqual({ id: admin.id, full_name: 'clubs.admin', avatar_url: null });
+    expect(clubs[1].admin).toEqual({ id: admin.id, full_name: 'clubs.admin1', avatar_url: null });
     expect(names(await repo.searchClubs('Club'))).toEqual(
       expect.arrayContaining(['Adminless Club', 'Small Club', 'Private Club']),
     );
@@ -140,7 +140,7 @@ describe('fetchClubById', () => {
     expect(await repo.fetchClubById(id)).toMatchObject({
       name: 'Chess Club',
       college: { name: 'Clubs College', city: 'Club City' },
-      admin: { id: admin.id, full_name: 'clubs.admin', avatar_url: null },
+      admin: { id: admin.id, full_name: 'clubs.admin1', avatar_url: null },
     });
     expect(await repo.fetchClubById('00000000-0000-4000-8000-00000000dead')).toBeNull();
     expect(logLines().some((l) => l.startsWith('Error fetching club: '))).toBe(true);
@@ -220,7 +220,7 @@ describe('following and membership', () => {
       {
         role: 'president',
         joined_at: expect.stringMatching(/^2026-01-01/),
-        user: { id: other.id, full_name: 'clubs.other', avatar_url: null, major: 'CSE' },
+        user: { id: other.id, full_name: 'clubs.other1', avatar_url: null, major: 'CSE' },
       },
       expect.objectContaining({
         role: 'member',
@@ -242,7 +242,7 @@ describe("a club's posts, events and wall", () => {
     const posts = await (await actAs(student)).fetchClubPosts(id);
     expect(posts.map((p) => p.content)).toEqual(['newer', 'older']);
     expect(posts[0]).toMatchObject({
-      author: { id: admin.id, full_name: 'clubs.admin', avatar_url: null },
+      author: { id: admin.id, full_name: 'clubs.admin1', avatar_url: null },
       club: { id, name: 'Chess Club', avatar_url: null },
       confession: null,
       poll: null,

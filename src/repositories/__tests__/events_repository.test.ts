@@ -72,9 +72,9 @@ async function registration(eventId: string, userId: string): Promise<Row> {
 
 beforeAll(async () => {
   backend = await startTestBackend({ settings: { autoConfirm: true } });
-  organiser = await signUpStudent(backend, 'events.organiser@lumo-demo-university.edu');
-  student = await signUpStudent(backend, 'events.student@lumo-demo-university.edu');
-  other = await signUpStudent(backend, 'events.other@lumo-demo-university.edu');
+  organiser = await signUpStudent(backend, 'events.organiser1@lumo-demo-university.edu');
+  student = await signUpStudent(backend, 'events.student1@lumo-demo-university.edu');
+  other = await signUpStudent(backend, 'events.other1@lumo-demo-university.edu');
   nobody = visitor(backend);
   await owner(`update public.users set full_name = split_part(email, '@', 1)`);
   [{ id: club }, { id: otherClub }] = await owner<{ id: string }>(
@@ -186,7 +186,7 @@ describe('getEventById', () => {
     expect(row).toMatchObject({
       title: 'Hackathon',
       club: { id: club, name: 'Events Club' },
-      organizer: { full_name: 'events.organiser', avatar_url: null },
+      organizer: { full_name: 'events.organiser1', avatar_url: null },
       tickets: [{ name: 'Student', price: 0 }],
       eligibility: [{ description: 'Students' }],
     });
@@ -341,7 +341,7 @@ describe('verifyTicket', () => {
       data: {
         status: 'checked_in',
         check_in_time: '2026-03-01T09:00:00',
-        user: { full_name: 'events.student', email: 'events.student@lumo-demo-university.edu' },
+        user: { full_name: 'events.student1', email: 'events.student1@lumo-demo-university.edu' },
       },
     });
     expect(await registration(id, student.id)).toMatchObject({
@@ -396,7 +396,7 @@ describe('registrations', () => {
     await (await actAs(other)).registerForEvent(id);
     const guests = await (await actAs(organiser)).fetchEventRegistrations(id);
     expect(guests).toMatchObject([
-      { user_id: other.id, user: { full_name: 'events.other', phone: null }, ticket_type: null },
+      { user_id: other.id, user: { full_name: 'events.other1', phone: null }, ticket_type: null },
       { user_id: student.id, ticket_type: { name: 'Student' } },
     ]);
     expect(await (await actAs(student)).fetchEventRegistrations(id)).toHaveLength(1);
