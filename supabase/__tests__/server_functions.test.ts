@@ -213,7 +213,8 @@ describe('event rsvp_count', () => {
     const register = (s: Claims & { sub: string }) =>
       as(
         s,
-        `insert into public.event_registrations (event_id, user_id, ticket_code) values ($1, $2, 'LUMO-123456')`,
+        // Codes are unique within an event.
+        `insert into public.event_registrations (event_id, user_id, ticket_code) values ($1, $2::uuid, 'LUMO-' || left($2::text, 6))`,
         [event.id, s.sub],
       );
     await register(s1);
