@@ -15,7 +15,9 @@ const EVENT_LIST_SELECT = `*, ${LIST_EMBEDS}, club:clubs(name, is_verified, avat
 const EVENT_DETAIL_SELECT =
   `*, club:clubs(*), stages:event_stages(*), prizes:event_prizes(*), ` +
   `tickets:event_ticket_types(*), eligibility:event_eligibility(*), faqs:event_faqs(*), ${LIST_EMBEDS}`;
-const TICKET_SELECT = '*, user:users(full_name, email, avatar_url)';
+// A student's e-mail and phone are theirs alone, so the guest list and the scanner show
+// the name and picture only.
+const TICKET_SELECT = '*, user:users(full_name, avatar_url)';
 
 const EVENT_LIST_LIMIT = 100;
 const TICKET_CODE_ATTEMPTS = 5;
@@ -207,9 +209,7 @@ export class EventsRepository {
     try {
       const { data, error } = await this.supabase
         .from('event_registrations')
-        .select(
-          '*, user:users(full_name, email, avatar_url, phone), ticket_type:event_ticket_types(name)',
-        )
+        .select('*, user:users(full_name, avatar_url), ticket_type:event_ticket_types(name)')
         .eq('event_id', eventId)
         .order('created_at', { ascending: false });
       if (error) throw error;

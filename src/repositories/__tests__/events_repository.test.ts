@@ -341,7 +341,7 @@ describe('verifyTicket', () => {
       data: {
         status: 'checked_in',
         check_in_time: '2026-03-01T09:00:00',
-        user: { full_name: 'events.student1', email: 'events.student1@lumo-demo-university.edu' },
+        user: { full_name: 'events.student1', avatar_url: null },
       },
     });
     expect(await registration(id, student.id)).toMatchObject({
@@ -396,7 +396,11 @@ describe('registrations', () => {
     await (await actAs(other)).registerForEvent(id);
     const guests = await (await actAs(organiser)).fetchEventRegistrations(id);
     expect(guests).toMatchObject([
-      { user_id: other.id, user: { full_name: 'events.other1', phone: null }, ticket_type: null },
+      {
+        user_id: other.id,
+        user: { full_name: 'events.other1', avatar_url: null },
+        ticket_type: null,
+      },
       { user_id: student.id, ticket_type: { name: 'Student' } },
     ]);
     expect(await (await actAs(student)).fetchEventRegistrations(id)).toHaveLength(1);
