@@ -77,6 +77,9 @@ function Sheet({ sheet }: { sheet: OpenSheet }): ReactElement {
     PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) =>
         sheet.dismissible && g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+      // On the web a drag that starts on text also selects it, and a selection would take
+      // the drag from the sheet half-way; once the sheet has it, it keeps it.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_, g) => {
         if (g.dy > CLOSE_DRAG || g.vy > CLOSE_VELOCITY) {
