@@ -1,6 +1,6 @@
 // Helpers for the browser journeys: the local backend's mailbox, REST as the
 // service role, and addresses no other run has used.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { DEV_SERVICE_KEY } from '../local-backend/config';
 
 export const BACKEND_URL = `http://127.0.0.1:${Number(process.env.E2E_BACKEND_PORT ?? 54321)}`;
@@ -82,4 +82,29 @@ export async function signIn(page: Page, email: string): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill('lumo-demo-123');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
+}
+
+/** Where an element stands for a student: off screen, drawn at no size, under something else, or topmost. */
+export function placement(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) return 'no size';
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) return 'off screen';
+    // Text that lets taps through (pointer-events: none) still counts when nothing is drawn over it.
+    const probe = document.createElement('style');
+    probe.textContent = '[data-e2e-probe], [data-e2e-probe] * { pointer-events: auto !important; }';
+    el.setAttribute('data-e2e-probe', '');
+    document.head.appendChild(probe);
+    const hit = document.elementFromPoint(x, y);
+    probe.remove();
+    el.removeAttribute('data-e2e-probe');
+    return hit && (hit === el || el.contains(hit)) ? 'topmost' : 'covered';
+  });
+}
+
+/** Waits until the element's centre is inside the viewport and nothing covers it there. */
+export async function expectOnScreen(locator: Locator, message?: string): Promise<void> {
+  await expect.poll(() => placement(locator), { message }).toBe('topmost');
 }

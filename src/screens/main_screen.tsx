@@ -285,6 +285,8 @@ export function MainScreen(): ReactElement {
   const [feedType, setFeedType] = useState<FeedType>('campus');
   const [collegeName, setCollegeName] = useState(DEFAULT_COLLEGE);
   const [pageWidth, setPageWidth] = useState(dims.width);
+  // Each page is as tall as the pager: its lists scroll inside it rather than growing past it.
+  const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
   const [view, setView] = useState<PagerView>({ built: [FEED_PAGE], first: FEED_PAGE, last: FEED_PAGE });
 
   const pageFrameKey = useRef<PageFrameState>(null);
@@ -397,7 +399,8 @@ export function MainScreen(): ReactElement {
   );
 
   const onLayout = (e: LayoutChangeEvent): void => {
-    const width = e.nativeEvent.layout.width;
+    const { width, height } = e.nativeEvent.layout;
+    if (height > 0) setPageHeight(height);
     // The app bar coming and going changes only the height; that must not cut a page animation short.
     if (width <= 0 || (positioned.current && width === widthRef.current)) return;
     widthRef.current = width;
@@ -492,7 +495,11 @@ export function MainScreen(): ReactElement {
           style={styles.fill}
         >
           {screens.map((screen, page) => (
-            <View key={page} style={{ width: pageWidth }} testID={`main-page-${page}`}>
+            <View
+              key={page}
+              style={{ width: pageWidth, height: pageHeight }}
+              testID={`main-page-${page}`}
+            >
               {shown(page) ? screen : null}
             </View>
           ))}
