@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectOnScreen, placement, serviceRest, signIn } from './support';
+import { expectOnScreen, placement, serviceRest, signIn, uploadPublicImage } from './support';
 
 const COLLEGE_ID = 'c0110000-0000-4000-8000-000000000002';
 const STUDENT_THREE = '5700de00-0000-4000-8000-000000000003';
@@ -69,4 +69,32 @@ test('the shell’s ZirOre page, one swipe left of the feed, draws its cards', a
   }
   const cardBox = (await card.boundingBox())!;
   expect(cardBox.height).toBeLessThanOrEqual(915);
+});
+
+test('a photo in a post opens full screen at its size', async ({ page }) => {
+  const tag = Date.now().toString(36);
+  const photo = await uploadPublicImage('campus.png', `viewer-${tag}.png`);
+  const text = `Sunset over the quad ${tag}`;
+  await serviceRest('posts', {
+    method: 'POST',
+    body: JSON.stringify({
+      author_id: STUDENT_THREE,
+      college_id: COLLEGE_ID,
+      content: text,
+      image_urls: [photo],
+    }),
+  });
+  await signIn(page, 'demo.student3@lumo-demo-college.ac.in');
+  const post = page.getByTestId('post-card').filter({ hasText: text });
+  await post.getByLabel('Image 1', { exact: true }).click();
+
+  const image = page.getByTestId('gallery-image-0');
+  await expectOnScreen(image);
+  const shown = page.getByTestId('gallery-viewer').locator('img');
+  await expect
+    .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  const box = (await shown.boundingBox())!;
+  expect(box.width * box.height).toBeGreaterThan(0);
+  await expectOnScreen(page.getByLabel('Close', { exact: true }));
 });

@@ -1,6 +1,7 @@
 // Helpers for the browser journeys: the local backend's mailbox, REST as the
 // service role, and addresses no other run has used.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import { DEV_SERVICE_KEY } from '../local-backend/config';
 
 export const BACKEND_URL = `http://127.0.0.1:${Number(process.env.E2E_BACKEND_PORT ?? 54321)}`;
@@ -44,6 +45,23 @@ export async function serviceRest<T = unknown>(path: string, init: RequestInit =
   const text = await res.text();
   if (!res.ok) throw new Error(`REST ${path} answered ${res.status}: ${text}`);
   return (text ? JSON.parse(text) : null) as T;
+}
+
+/** Stores a picture of e2e/fixtures in a public bucket of the local backend; returns its public address. */
+export async function uploadPublicImage(fixture: string, name: string): Promise<string> {
+  const path = `avatars/e2e/${name}`;
+  const res = await fetch(`${BACKEND_URL}/storage/v1/object/${path}`, {
+    method: 'POST',
+    headers: {
+      apikey: DEV_SERVICE_KEY,
+      Authorization: `Bearer ${DEV_SERVICE_KEY}`,
+      'Content-Type': 'image/png',
+      'x-upsert': 'true',
+    },
+    body: await readFile(`e2e/fixtures/${fixture}`),
+  });
+  if (!res.ok) throw new Error(`upload of ${fixture} answered ${res.status}: ${await res.text()}`);
+  return `${BACKEND_URL}/storage/v1/object/public/${path}`;
 }
 
 let serial = 0;

@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { type ReactElement, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { errorText, stackOf } from './core/errors';
@@ -11,6 +10,7 @@ import { AppTheme } from './core/theme/theme';
 import { OverlayHosts } from './navigation/hosts';
 import { navigatorKey, PageStack, setRootPage } from './navigation/navigator';
 import { useAppFonts } from './platform/fonts';
+import { GestureRoot } from './platform/gesture_root';
 import { ProviderScope } from './providers/provider_container';
 import { SplashScreen } from './screens/onboarding/splash_screen';
 import { DeepLinkService } from './services/deep_link_service';
@@ -40,13 +40,13 @@ export function LumoApp(): ReactElement {
 /** Everything above LumoApp: gestures, safe area and the provider container. */
 export function AppRoot(): ReactElement {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ProviderScope observers={[new AppProviderObserver()]}>
           <LumoApp />
         </ProviderScope>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -11,7 +11,12 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 // Gesture handler's list, so a pinch on a page can take over from the scroll view.
-import { FlatList, Gesture, GestureDetector } from 'react-native-gesture-handler';
+import {
+  FlatList,
+  Gesture,
+  GestureDetector,
+  GestureHandlerRootView,
+} from 'react-native-gesture-handler';
 import { ActivityIndicator } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -135,6 +140,8 @@ export function PhotoViewGallery({
   onZoomedChange,
 }: PhotoViewGalleryProps): ReactElement {
   const { width } = useWindowDimensions();
+  // A horizontal list's rows have no height of their own: each page takes the list's.
+  const [height, setHeight] = useState(0);
   const start = clamp(initialPage, 0, Math.max(itemCount - 1, 0));
   const [page, setPage] = useState(start);
   const [zoomed, setZoomedState] = useState(false);
@@ -166,6 +173,8 @@ export function PhotoViewGallery({
       // Offsets are in page widths: after a resize, start again on the same page.
       key={width}
       testID="photo-gallery"
+      style={styles.fill}
+      onLayout={(e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height)}
       data={pages}
       keyExtractor={(_, i) => String(i)}
       horizontal
@@ -179,7 +188,7 @@ export function PhotoViewGallery({
       windowSize={3}
       initialNumToRender={1}
       renderItem={({ index }) => (
-        <View style={{ width, height: '100%' }}>
+        <View style={{ width, height }}>
           <Zoomable
             active={index === page}
             enlarged={index === page && zoomed}
@@ -243,7 +252,8 @@ export function FullScreenImageViewer({
     });
 
   return (
-    <View style={styles.page} testID="gallery-viewer">
+    // Its own gesture root: on the web the app's root is a plain view (see GestureRoot).
+    <GestureHandlerRootView style={styles.page} testID="gallery-viewer">
       <GestureDetector gesture={swipeDown}>
         <View style={styles.fill}>
           <PhotoViewGallery
@@ -277,7 +287,7 @@ export function FullScreenImageViewer({
           <View style={styles.spacer} />
         </View>
       </SafeAreaView>
-    </View>
+    </GestureHandlerRootView>
   );
 }
 
