@@ -23,12 +23,14 @@ import {
 } from '../../core/college_email_rule';
 import { AppException, errorText } from '../../core/errors';
 import { log } from '../../core/log';
+import { wholeCode } from '../../core/one_time_code';
 import { isRow } from '../../core/rows';
 import { AppTextStyles } from '../../core/theme/app_text_styles';
 import { font } from '../../core/theme/fonts';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { showModalBottomSheet, showSnackBar, useSheetClose } from '../../navigation/hosts';
 import { pop, pushAndRemoveUntil } from '../../navigation/navigator';
+import { codeAutoComplete } from '../../platform/code_autofill';
 import { SupabaseService } from '../../services/supabase_service';
 import { ClubSuggestionsScreen } from '../onboarding/club_suggestions_screen';
 
@@ -324,6 +326,13 @@ export function SignupScreen(): ReactElement {
   }
 
   function changeOtpDigit(index: number, text: string): void {
+    const whole = wholeCode(text, CODE_LENGTH);
+    if (whole !== null) {
+      setOtpDigits(whole.split(''));
+      otpInputs.current[CODE_LENGTH - 1]?.focus();
+      void verifyOtp(whole);
+      return;
+    }
     const digit = text.replace(/[^0-9]/g, '').slice(0, 1);
     const before = otpDigits[index];
     setOtpDigits((digits) => digits.map((d, i) => (i === index ? digit : d)));
@@ -403,14 +412,14 @@ export function SignupScreen(): ReactElement {
     }
   }
 
-  async function verifyOtp(): Promise<void> {
-    if (otp.length !== CODE_LENGTH) {
+  async function verifyOtp(code: string = otp): Promise<void> {
+    if (code.length !== CODE_LENGTH) {
       showSnackBar('Please enter all 6 digits');
       return;
     }
     setIsLoading(true);
     try {
-      await SupabaseService.verifyEmailOtp(email.trim(), otp);
+      await SupabaseService.verifyEmailOtp(email.trim(), code);
       if (!isMounted()) return;
       nextStep();
     } catch (e) {
@@ -522,7 +531,8 @@ export function SignupScreen(): ReactElement {
                   value={digit}
                   onChangeText={(text) => changeOtpDigit(i, text)}
                   keyboardType="number-pad"
-                  maxLength={1}
+                  // No length limit: a pasted or autofilled code comes into one box and fills them all.
+                  autoComplete={i === 0 ? codeAutoComplete : 'off'}
                   style={styles.codeBox}
                 />
               ))}

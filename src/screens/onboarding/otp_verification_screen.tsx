@@ -5,12 +5,14 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Appbar, TouchableRipple } from 'react-native-paper';
 import { AppException, errorText } from '../../core/errors';
 import { log } from '../../core/log';
+import { wholeCode } from '../../core/one_time_code';
 import { AppTextStyles } from '../../core/theme/app_text_styles';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { showSnackBar } from '../../navigation/hosts';
 import { pop, pushAndRemoveUntil } from '../../navigation/navigator';
+import { codeAutoComplete } from '../../platform/code_autofill';
 import { SupabaseService } from '../../services/supabase_service';
 import { CustomButton } from '../../widgets/common/custom_button';
 import { MainScreen } from '../main_screen';
@@ -45,6 +47,13 @@ export function OTPVerificationScreen({ email }: OTPVerificationScreenProps): Re
   };
 
   const onBoxChanged = (index: number, text: string) => {
+    const whole = wholeCode(text, CODE_LENGTH);
+    if (whole !== null) {
+      setDigits(whole.split(''));
+      focusBox(CODE_LENGTH - 1);
+      void verifyOTP(whole);
+      return;
+    }
     const digit = text.replace(/[^0-9]/g, '');
     // One digit per box: a second character, or anything but digits, is refused.
     if (digit.length > 1 || (text !== '' && digit === '')) return;
@@ -53,14 +62,14 @@ export function OTPVerificationScreen({ email }: OTPVerificationScreenProps): Re
     else if (digit === '' && index > 0) focusBox(index - 1);
   };
 
-  const verifyOTP = async () => {
+  const verifyOTP = async (code: string = otp) => {
     if (verifying.current) return;
     verifying.current = true;
     setIsVerifying(true);
     // The code itself never goes to the log.
     log(`🔐 Verifying sign-in code for ${email}`);
     try {
-      const response = await SupabaseService.verifyEmailOtp(email, otp);
+      const response = await SupabaseService.verifyEmailOtp(email, code);
       const user = response.user;
       if (!user) throw new AppException('Verification failed: User is null');
       log(`Verification successful for user: ${user.id}`);
@@ -121,7 +130,8 @@ export function OTPVerificationScreen({ email }: OTPVerificationScreenProps): Re
               onChangeText={(text) => onBoxChanged(i, text)}
               onFocus={() => setFocused(i)}
               onBlur={() => setFocused((f) => (f === i ? null : f))}
-              maxLength={1}
+              // No length limit: a pasted or autofilled code comes into one box and fills them all.
+              autoComplete={i === 0 ? codeAutoComplete : 'off'}
               keyboardType="number-pad"
               textAlign="center"
               accessibilityLabel={`Digit ${i + 1}`}
