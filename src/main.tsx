@@ -22,18 +22,21 @@ export function LumoApp(): ReactElement {
   useAppFonts();
   // Once, before the first frame; links wait for the navigator (and the splash) themselves.
   useState(() => DeepLinkService.instance.initDeepLinks(navigatorKey));
-  const [initialPageId] = useState(() => setRootPage(() => <SplashScreen />));
   return (
     <PaperProvider theme={AppTheme.darkTheme}>
-      <GlobalErrorWidget
-        child={
-          <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => 'Lumo' }}>
-            <PageStack initialPageId={initialPageId} />
-          </NavigationContainer>
-        }
-      />
+      <GlobalErrorWidget child={<AppNavigator />} />
       <OverlayHosts />
     </PaperProvider>
+  );
+}
+
+/** The navigator; mounted again after a render error, it starts over at a new splash. */
+function AppNavigator(): ReactElement {
+  const [initialPageId] = useState(() => setRootPage(() => <SplashScreen />));
+  return (
+    <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => 'Lumo' }}>
+      <PageStack initialPageId={initialPageId} />
+    </NavigationContainer>
   );
 }
 
@@ -53,8 +56,9 @@ export function AppRoot(): ReactElement {
 export type Mount = (root: ReactElement) => void;
 
 /**
- * Start-up: the four service steps in order, each awaited, under one guard.
- * A failure skips the steps after it; the app is mounted all the same.
+ * Start-up: the four service steps in order, each awaited and guarded on its
+ * own, so one failing step (no Firebase configuration, say) leaves the rest to
+ * run. The app is mounted all the same.
  */
 export async function main(
   steps: StartupSteps = defaultStartupSteps,
@@ -67,21 +71,25 @@ export async function main(
   log(`🚀 [${ms()}ms] App starting...`);
   bindToolkit();
   log(`✅ [${ms()}ms] React Native root registered`);
-  try {
-    log('⏳ Starting sequential service initialization...');
-    await steps.initializeFirebase();
-    log(`✅ [${ms()}ms] Firebase initialized`);
-    await steps.initializeNotifications();
-    log(`✅ [${ms()}ms] Notifications initialized`);
-    await steps.initializeSupabase();
-    log(`✅ [${ms()}ms] Supabase initialized`);
-    await steps.initializeLocalStorage();
-    log(`✅ [${ms()}ms] LocalStorage initialized`);
-    log(`✅ [${ms()}ms] All services complete`);
-  } catch (error) {
-    log(`❌ [${ms()}ms] Initialization error: ${errorText(error)}`);
-    log(stackOf(error));
+  log('⏳ Starting sequential service initialization...');
+  const sequence: [string, () => Promise<void>][] = [
+    ['Firebase initialized', () => steps.initializeFirebase()],
+    ['Notifications initialized', () => steps.initializeNotifications()],
+    ['Supabase initialized', () => steps.initializeSupabase()],
+    ['LocalStorage initialized', () => steps.initializeLocalStorage()],
+  ];
+  let failed = false;
+  for (const [done, step] of sequence) {
+    try {
+      await step();
+      log(`✅ [${ms()}ms] ${done}`);
+    } catch (error) {
+      failed = true;
+      log(`❌ [${ms()}ms] Initialization error: ${errorText(error)}`);
+      log(stackOf(error));
+    }
   }
+  if (!failed) log(`✅ [${ms()}ms] All services complete`);
   log(`🎬 [${ms()}ms] Running app...`);
   mount(<AppRoot />);
   log(`✅ [${ms()}ms] App mounted, first frame on its way`);

@@ -25,6 +25,7 @@ export class ClubAccountService extends ChangeNotifier {
 
   private constructor() {
     super();
+    SupabaseService.onSignOut(() => this.clear());
   }
 
   get activeClub(): ClubRow | null {

@@ -60,7 +60,14 @@ export class NotificationService {
   private static shared: NotificationService | undefined;
 
   static get instance(): NotificationService {
-    return (NotificationService.shared ??= new NotificationService());
+    if (!NotificationService.shared) {
+      const service = new NotificationService();
+      // Every session that starts saves the token; every sign-out drops it first.
+      SupabaseService.onSessionStarted(() => service.updateToken());
+      SupabaseService.onSignOut(() => service.clearToken());
+      NotificationService.shared = service;
+    }
+    return NotificationService.shared;
   }
 
   private initialized = false;

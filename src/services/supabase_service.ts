@@ -12,10 +12,8 @@ import { localTimestamp } from '../core/local_time';
 import { log } from '../core/log';
 import { type SecureStorage, secureStorage } from '../platform/secure_storage';
 import { uploadProfilePhoto } from './avatar_upload';
-import { ClubAccountService } from './club_account_service';
 import type { ImageFile } from './image_compression_service';
 import { LocalStorageService } from './local_storage_service';
-import { NotificationService } from './notification_service';
 
 export const SESSION_STORAGE_KEY = 'supabase.auth.token';
 export const START_TIME_LIMIT_MS = 12_000;
@@ -36,6 +34,7 @@ export interface SupabaseStartOptions {
 }
 
 export type SignOutHook = () => void | Promise<void>;
+export type SessionStartHook = () => void | Promise<void>;
 
 /** The auth client's session store, kept in the encrypted storage. The session text is never parsed here. */
 export class SecureSupabaseStorage implements SessionStore {
@@ -66,6 +65,7 @@ let session: Session | null = null;
 let heartbeat: ReturnType<typeof setInterval> | null = null;
 let inTheOne = false;
 const signOutHooks = new Set<SignOutHook>();
+const sessionStartHooks = new Set<SessionStartHook>();
 
 function requireClient(): SupabaseClient {
   if (!shared)
@@ -141,32 +141,51 @@ export class SupabaseService {
         storageKey: SESSION_STORAGE_KEY,
       },
     });
-    const { data, error } = await client.auth.getSession();
-    if (error) throw error;
+    // Stored before the session read: an offline start with an expired session
+    // must still leave a client to sign in with once the network is back.
     shared = client;
     sessionStore = store;
-    session = data.session;
-    // Subscribed after the restore, so the restored session is handled once, below.
-    client.auth.onAuthStateChange((event, next) =>
-      SupabaseService.onAuthChange(client, event, next),
-    );
-    if (SupabaseService.isAuthenticated) SupabaseService.sessionStarted();
+    session = null;
+    // Subscribed at once, so a sign-in while the read is still retrying is not
+    // missed; the session itself is started once, after the read.
+    let restoring = true;
+    let signedInMeanwhile = false;
+    client.auth.onAuthStateChange((event, next) => {
+      if (client !== shared) return;
+      session = next;
+      if (!restoring) SupabaseService.onAuthChange(event);
+      else if (event === 'SIGNED_IN') signedInMeanwhile = true;
+      else if (event === 'SIGNED_OUT') signedInMeanwhile = false;
+    });
+    try {
+      const { data, error } = await client.auth.getSession();
+      if (error) throw error;
+      session = data.session;
+    } catch (e) {
+      log(`⚠️ Saved session could not be read, starting signed out: ${errorText(e)}`);
+      if (!signedInMeanwhile) session = null;
+    } finally {
+      restoring = false;
+    }
+    if (client === shared && SupabaseService.isAuthenticated) SupabaseService.sessionStarted();
   }
 
-  private static onAuthChange(
-    client: SupabaseClient,
-    event: AuthChangeEvent,
-    next: Session | null,
-  ): void {
-    if (client !== shared) return;
-    session = next;
+  private static onAuthChange(event: AuthChangeEvent): void {
     if (event === 'SIGNED_IN') SupabaseService.sessionStarted();
     else if (event === 'SIGNED_OUT') SupabaseService.stopHeartbeat();
   }
 
   private static sessionStarted(): void {
     SupabaseService.startHeartbeat();
-    void NotificationService.instance.updateToken();
+    for (const hook of [...sessionStartHooks]) {
+      void (async () => {
+        try {
+          await hook();
+        } catch (e) {
+          log(`⚠️ Session start hook failed: ${errorText(e)}`);
+        }
+      })();
+    }
   }
 
   // --- Auth wrappers: the backend's errors reach the screens unchanged. ---
@@ -239,9 +258,25 @@ export class SupabaseService {
     return /[0-9]/.test(email.slice(0, at));
   }
 
+  // --- Session hooks ---
+
+  /**
+   * Registers work for every session that starts (restored at launch or signed
+   * in), not awaited; returns the unregister function.
+   */
+  static onSessionStarted(hook: SessionStartHook): () => void {
+    sessionStartHooks.add(hook);
+    return () => {
+      sessionStartHooks.delete(hook);
+    };
+  }
+
   // --- Sign-out ---
 
-  /** Registers work to undo at every sign-out; returns the unregister function. */
+  /**
+   * Registers work to undo at every sign-out, run in the order registered and
+   * while the session still exists; returns the unregister function.
+   */
   static onSignOut(hook: SignOutHook): () => void {
     signOutHooks.add(hook);
     return () => {
@@ -251,13 +286,16 @@ export class SupabaseService {
 
   /**
    * Each clean-up step is guarded on its own, and the session on this device
-   * always ends: a revoke the server never got is logged, not raised.
+   * always ends: a revoke the server never got is logged, not raised. The
+   * services' own clean-ups (push token, club account, held state) are hooks.
    */
   static async signOut(): Promise<void> {
-    try {
-      await NotificationService.instance.clearToken();
-    } catch (e) {
-      log(`⚠️ Notification token clear failed: ${errorText(e)}`);
+    for (const hook of [...signOutHooks]) {
+      try {
+        await hook();
+      } catch (e) {
+        log(`⚠️ Sign-out hook failed: ${errorText(e)}`);
+      }
     }
     SupabaseService.stopHeartbeat();
     for (const box of ['feed_cache', 'chat_rooms_cache'] as const) {
@@ -265,18 +303,6 @@ export class SupabaseService {
         await LocalStorageService.clearBox(box);
       } catch (e) {
         log(`⚠️ Failed to clear ${box}: ${errorText(e)}`);
-      }
-    }
-    try {
-      ClubAccountService.instance.clear();
-    } catch (e) {
-      log(`⚠️ Club account clear failed: ${errorText(e)}`);
-    }
-    for (const hook of [...signOutHooks]) {
-      try {
-        await hook();
-      } catch (e) {
-        log(`⚠️ Sign-out hook failed: ${errorText(e)}`);
       }
     }
     await SupabaseService.endSession();

@@ -12,6 +12,7 @@ import { cloudMessaging } from '../../platform/firebase';
 import { type SecureStorage, SecureStorageError } from '../../platform/secure_storage';
 import { ClubAccountService } from '../club_account_service';
 import { LocalStorageService } from '../local_storage_service';
+import { NotificationService } from '../notification_service';
 import {
   type ClientFactory,
   HEARTBEAT_INTERVAL_MS,
@@ -285,7 +286,14 @@ describe('with the local backend', () => {
   /** Fakes only the interval timers (the heartbeat's); requests and their timeouts run for real. */
   function fakeIntervalTimers(): void {
     jest.useFakeTimers({
-      doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout'],
+      doNotFake: [
+        'Date',
+        'nextTick',
+        'setImmediate',
+        'queueMicrotask',
+        'setTimeout',
+        'clearTimeout',
+      ],
     });
   }
 
@@ -300,6 +308,8 @@ describe('with the local backend', () => {
   }
 
   beforeAll(async () => {
+    // Start-up makes the push service before the backend starts; it hooks itself to the session.
+    void NotificationService.instance;
     backend = await startTestBackend({
       settings: { autoConfirm: true, emailRateLimitSeconds: 0 },
     });
@@ -344,6 +354,45 @@ describe('with the local backend', () => {
       async () => (await row('users', 'id', student.id))?.last_seen != null,
       'last_seen',
     );
+  });
+
+  it('an offline start with an expired session leaves a client, signed out, that signs in once online', async () => {
+    const student = await newStudent();
+    const storage = new MemorySecureStorage();
+    await storeSession(storage, student.email, student.password);
+    // The access token ran out while the app was closed.
+    const stored = JSON.parse(storage.values.get(SESSION_STORAGE_KEY)!) as Record<string, unknown>;
+    stored.expires_at = Math.floor(Date.now() / 1000) - 3600;
+    storage.values.set(SESSION_STORAGE_KEY, JSON.stringify(stored));
+    online = false;
+    // supabase-js prints its failed refreshes on the console too.
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+    const started = SupabaseService.initialize({
+      createClient: backendFactory,
+      secureStorage: storage,
+    });
+    const outcome = expect(started).rejects.toThrow('Supabase did not start within 12 seconds');
+    await jest.advanceTimersByTimeAsync(START_TIME_LIMIT_MS);
+    await outcome;
+    expect(SupabaseService.client).toBeDefined();
+    expect(SupabaseService.currentUser).toBeNull();
+    // The client's refresh keeps retrying offline and gives up within its 30 s tick.
+    await jest.advanceTimersByTimeAsync(30_000);
+    jest.useRealTimers();
+    expect(SupabaseService.currentUser).toBeNull();
+    expect(
+      logLines().some((l) =>
+        l.startsWith('⚠️ Saved session could not be read, starting signed out: '),
+      ),
+    ).toBe(true);
+
+    online = true;
+    await SupabaseService.signInWithPassword(student.email, student.password);
+    expect(SupabaseService.currentUser?.id).toBe(student.id);
+    await eventually(() => count('PATCH', 'users') === 1, 'one heartbeat after the sign-in');
+    consoleError.mockRestore();
   });
 
   it('the heartbeat writes last_seen every 45 s, and the_one_presence only while in The One', async () => {
