@@ -1,6 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -29,7 +36,7 @@ import { AppTextStyles } from '../../core/theme/app_text_styles';
 import { font } from '../../core/theme/fonts';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { showModalBottomSheet, showSnackBar, useSheetClose } from '../../navigation/hosts';
-import { pop, pushAndRemoveUntil } from '../../navigation/navigator';
+import { pop, pushAndRemoveUntil, resetToRoot } from '../../navigation/navigator';
 import { codeAutoComplete } from '../../platform/code_autofill';
 import { SupabaseService } from '../../services/supabase_service';
 import { ClubSuggestionsScreen } from '../onboarding/club_suggestions_screen';
@@ -257,23 +264,74 @@ function StepGradient({ step }: { step: number }): ReactElement {
   );
 }
 
+interface DetectedCollege {
+  name: string;
+  id: string | null;
+}
+
+/** The college of an address's domain: a college row first, then a student-named mapping. */
+async function findCollege(address: string): Promise<DetectedCollege | null> {
+  const domain = emailDomain(address);
+  try {
+    const client = SupabaseService.client;
+    const value = quoted(domain);
+    // maybeSingle fails on two rows: an ambiguous domain detects nothing.
+    const found = await client
+      .from('colleges')
+      .select('id, name')
+      .or(`email_domain.eq.${value},domain.eq.${value}`)
+      .maybeSingle();
+    if (found.error) throw found.error;
+    const row: unknown = found.data;
+    if (isRow(row)) {
+      return { name: String(row.name ?? ''), id: typeof row.id === 'string' ? row.id : null };
+    }
+    const mapped = await client
+      .from('email_domain_mappings')
+      .select('college_id, college_name')
+      .eq('email_domain', domain)
+      .maybeSingle();
+    if (mapped.error) throw mapped.error;
+    const mapping: unknown = mapped.data;
+    if (!isRow(mapping)) return null;
+    return {
+      name: String(mapping.college_name ?? ''),
+      id: typeof mapping.college_id === 'string' ? mapping.college_id : null,
+    };
+  } catch (e) {
+    log(`Error detecting college: ${errorText(e)}`);
+    return null;
+  }
+}
+
 // ---- The wizard -------------------------------------------------------------
 
-/** Three steps: prove a college address with a code, tell who you are, set a password. */
-export function SignupScreen(): ReactElement {
-  const isMounted = useIsMounted();
+export interface SignupScreenProps {
+  /**
+   * The address is already proven and signed in (a sign-up left half-way):
+   * the wizard opens at the details step, and closing it signs out.
+   */
+  resumeAtDetails?: boolean;
+}
 
-  const [currentStep, setCurrentStep] = useState(0);
+/** Three steps: prove a college address with a code, tell who you are, set a password. */
+export function SignupScreen({ resumeAtDetails = false }: SignupScreenProps = {}): ReactElement {
+  const isMounted = useIsMounted();
+  const firstStep = resumeAtDetails ? 1 : 0;
+
+  const [currentStep, setCurrentStep] = useState(firstStep);
   // Steps move after awaited calls too, so the current one is also kept outside render.
-  const stepRef = useRef(0);
+  const stepRef = useRef(firstStep);
   const [leavingStep, setLeavingStep] = useState<number | null>(null);
-  const [pagePosition] = useState(() => new Animated.Value(0));
+  const [pagePosition] = useState(() => new Animated.Value(firstStep));
   const [pagerWidth, setPagerWidth] = useState(0);
   // The new step's gradient fades in over the one before.
-  const [backdrop, setBackdrop] = useState({ from: 0, to: 0 });
+  const [backdrop, setBackdrop] = useState({ from: firstStep, to: firstStep });
   const [backdropFade] = useState(() => new Animated.Value(1));
 
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(() =>
+    resumeAtDetails ? (SupabaseService.currentUser?.email ?? '') : '',
+  );
   const [name, setName] = useState('');
   const [college, setCollege] = useState('');
   const [password, setPassword] = useState('');
@@ -322,7 +380,17 @@ export function SignupScreen(): ReactElement {
   }
 
   function prevStep(): void {
-    if (stepRef.current > 0) goToStep(stepRef.current - 1);
+    if (stepRef.current > firstStep) goToStep(stepRef.current - 1);
+  }
+
+  /** Leaves a resumed sign-up: the half-made account is signed out, and the splash decides again. */
+  async function leaveResumedSignup(): Promise<void> {
+    try {
+      await SupabaseService.signOut();
+    } catch (e) {
+      log(`Error signing out: ${errorText(e)}`);
+    }
+    resetToRoot();
   }
 
   function changeOtpDigit(index: number, text: string): void {
@@ -340,42 +408,23 @@ export function SignupScreen(): ReactElement {
     if (digit === '' && before !== '' && index > 0) otpInputs.current[index - 1]?.focus();
   }
 
-  async function detectCollegeFromEmail(address: string): Promise<void> {
-    const domain = emailDomain(address);
-    try {
-      const client = SupabaseService.client;
-      const value = quoted(domain);
-      // maybeSingle fails on two rows: an ambiguous domain detects nothing.
-      const found = await client
-        .from('colleges')
-        .select('id, name')
-        .or(`email_domain.eq.${value},domain.eq.${value}`)
-        .maybeSingle();
-      if (found.error) throw found.error;
-      const row: unknown = found.data;
-      if (isRow(row)) {
-        if (!isMounted()) return;
-        setCollege(String(row.name ?? ''));
-        setDetectedCollegeId(typeof row.id === 'string' ? row.id : null);
-        setCollegeAutoDetected(true);
-        return;
-      }
-      const mapped = await client
-        .from('email_domain_mappings')
-        .select('college_id, college_name')
-        .eq('email_domain', domain)
-        .maybeSingle();
-      if (mapped.error) throw mapped.error;
-      const mapping: unknown = mapped.data;
-      if (isRow(mapping) && isMounted()) {
-        setCollege(String(mapping.college_name ?? ''));
-        setDetectedCollegeId(typeof mapping.college_id === 'string' ? mapping.college_id : null);
-        setCollegeAutoDetected(true);
-      }
-    } catch (e) {
-      log(`Error detecting college: ${errorText(e)}`);
-    }
+  function showDetectedCollege(found: DetectedCollege | null): void {
+    if (!found || !isMounted()) return;
+    setCollege(found.name);
+    setDetectedCollegeId(found.id);
+    setCollegeAutoDetected(true);
   }
+
+  async function detectCollegeFromEmail(address: string): Promise<void> {
+    showDetectedCollege(await findCollege(address));
+  }
+
+  useEffect(() => {
+    // A resumed wizard never sent a code in this run, so the college is detected here.
+    if (resumeAtDetails) void findCollege(email).then(showDetectedCollege);
+    // Once, for the address the wizard opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   async function sendOtp(): Promise<void> {
     const address = email.trim();
@@ -649,12 +698,18 @@ export function SignupScreen(): ReactElement {
         <View style={styles.header}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={currentStep === 0 ? 'Close' : 'Back'}
-            onPress={currentStep === 0 ? () => pop() : prevStep}
+            accessibilityLabel={currentStep === firstStep ? 'Close' : 'Back'}
+            onPress={
+              currentStep !== firstStep
+                ? prevStep
+                : resumeAtDetails
+                  ? () => void leaveResumedSignup()
+                  : () => pop()
+            }
             style={styles.headerButton}
           >
             <MaterialIcons
-              name={currentStep === 0 ? 'close' : 'arrow-back'}
+              name={currentStep === firstStep ? 'close' : 'arrow-back'}
               size={24}
               color="#FFFFFF"
             />

@@ -9,6 +9,7 @@ import { pushReplacement } from '../../navigation/navigator';
 import { DeepLinkService } from '../../services/deep_link_service';
 import { SupabaseService } from '../../services/supabase_service';
 import { VersionCheckService } from '../../services/version_check_service';
+import { SignupScreen } from '../auth/signup_screen';
 import { WelcomeScreen } from '../auth/welcome_screen';
 import { MainScreen } from '../main_screen';
 
@@ -27,6 +28,28 @@ function signedIn(): boolean {
   try {
     return SupabaseService.currentUser !== null;
   } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether the signed-in student's `users` row still lacks what the wizard's
+ * details step writes (a sign-up left half-way, by a reload say). A failed
+ * read cannot tell, so it counts as complete.
+ */
+async function profileIncomplete(userId: string): Promise<boolean> {
+  try {
+    const { data, error } = await SupabaseService.client
+      .from('users')
+      .select('full_name, college_id')
+      .eq('id', userId)
+      .maybeSingle();
+    if (error) throw error;
+    const row = data as { full_name?: unknown; college_id?: unknown } | null;
+    const filled = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+    return !row || !filled(row.full_name) || !filled(row.college_id);
+  } catch (e) {
+    log(`Profile check error: ${errorText(e)}`);
     return false;
   }
 }
@@ -52,7 +75,11 @@ function useSplashState() {
       easing: Easing.in(Easing.ease),
     }),
   }));
-  const [flags] = useState(() => ({ hasNavigated: false, updateRequired: false }));
+  const [flags] = useState(() => ({
+    hasNavigated: false,
+    updateRequired: false,
+    profileIncomplete: false,
+  }));
   return { controller, animations, flags };
 }
 
@@ -69,7 +96,14 @@ export function SplashScreen(): ReactElement {
     const navigate = (): void => {
       if (flags.hasNavigated) return;
       flags.hasNavigated = true;
-      void pushReplacement(signedIn() ? <MainScreen /> : <WelcomeScreen />);
+      const page = !signedIn() ? (
+        <WelcomeScreen />
+      ) : flags.profileIncomplete ? (
+        <SignupScreen resumeAtDetails />
+      ) : (
+        <MainScreen />
+      );
+      void pushReplacement(page);
       // Links that arrived at launch open on top of the page just shown.
       DeepLinkService.instance.markAppReady();
     };
@@ -80,8 +114,17 @@ export function SplashScreen(): ReactElement {
           flags.updateRequired = true;
           return true;
         }
-        // Refreshes the session with the backend; the answer does not change the route.
-        if (SupabaseService.currentUser !== null) await SupabaseService.client.auth.getUser();
+        const user = SupabaseService.currentUser;
+        if (user !== null) {
+          // A half-made account goes back to the wizard, never to the shell. The
+          // session check refreshes the session; its answer does not change the route.
+          const [session, incomplete] = await Promise.allSettled([
+            SupabaseService.client.auth.getUser(),
+            profileIncomplete(user.id),
+          ]);
+          if (incomplete.status === 'fulfilled') flags.profileIncomplete = incomplete.value;
+          if (session.status === 'rejected') throw session.reason;
+        }
         return false;
       } catch (e) {
         log(`Check error: ${errorText(e)}`);

@@ -506,6 +506,57 @@ describe('creating the account', () => {
   });
 });
 
+describe('a sign-up resumed after a reload', () => {
+  /** A proven address whose wizard stopped before the details: signed in, no name, no college. */
+  async function halfMadeAccount(): Promise<string> {
+    const email = student('lumo-demo-university.edu');
+    await SupabaseService.signInWithEmailOtp(email);
+    await SupabaseService.verifyEmailOtp(email, await latestCode(email));
+    return email;
+  }
+
+  // The root page as the splash chooses it: the wizard while signed in, else the welcome page.
+  function Root() {
+    return SupabaseService.currentUser ? <SignupScreen resumeAtDetails /> : <Text>welcome</Text>;
+  }
+
+  it('opens at the details step with the college detected, and completes the account', async () => {
+    const email = await halfMadeAccount();
+    renderWithApp(<Root />);
+
+    expect(await screen.findByText('Your Details')).toBeTruthy();
+    await waitFor(() => expect(fieldValue('College Name')).toBe('Lumo Demo University'));
+    expect(screen.getByLabelText('Close')).toBeTruthy();
+    await type('Full Name', 'Grace Resumed');
+    await choose('Batch Year', BATCH);
+    await choose('Branch', 'IT');
+    await press('Continue');
+    await pressLabel('Back');
+    expect(screen.getByText('Your Details')).toBeTruthy();
+    await press('Continue');
+    await createAccount('resumed-42');
+
+    expect(screen.getByText('club suggestions')).toBeTruthy();
+    expect(await profileOf(email)).toEqual({
+      full_name: 'Grace Resumed',
+      college_id: UNIVERSITY,
+      batch_year: BATCH,
+      major: 'IT',
+    });
+  });
+
+  it('closing it signs the half-made account out and starts over', async () => {
+    await halfMadeAccount();
+    renderWithApp(<Root />);
+    await screen.findByText('Your Details');
+
+    await pressLabel('Close');
+
+    expect(await screen.findByText('welcome')).toBeTruthy();
+    expect(SupabaseService.currentUser).toBeNull();
+  });
+});
+
 describe('signupBatchYears', () => {
   it('runs from next year down to four years back', () => {
     expect(signupBatchYears(new Date(2025, 5, 1))).toEqual([

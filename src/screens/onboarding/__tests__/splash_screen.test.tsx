@@ -10,6 +10,11 @@ const mockBackend = {
   started: true,
   user: null as { id: string } | null,
   getUser: jest.fn(async () => ({ data: { user: null }, error: null })),
+  /** The signed-in student's `users` row as the splash reads it. */
+  profile: jest.fn(async (): Promise<{ data: unknown; error: unknown }> => ({
+    data: { full_name: 'Ada', college_id: 'c1' },
+    error: null,
+  })),
 };
 jest.mock('../../../services/supabase_service', () => {
   const { AppException } = jest.requireActual('../../../core/errors');
@@ -25,7 +30,8 @@ jest.mock('../../../services/supabase_service', () => {
       },
       get client() {
         started();
-        return { auth: { getUser: mockBackend.getUser } };
+        const users = { select: () => users, eq: () => users, maybeSingle: mockBackend.profile };
+        return { auth: { getUser: mockBackend.getUser }, from: () => users };
       },
     },
   };
@@ -46,8 +52,14 @@ function mockPage(name: string, text: string) {
     return <Text>{text}</Text>;
   };
 }
-jest.mock('../../auth/welcome_screen', () => ({ WelcomeScreen: mockPage('welcome', 'Welcome page') }));
+jest.mock('../../auth/welcome_screen', () => ({
+  WelcomeScreen: mockPage('welcome', 'Welcome page'),
+}));
 jest.mock('../../main_screen', () => ({ MainScreen: mockPage('main', 'Main page') }));
+jest.mock('../../auth/signup_screen', () => ({
+  SignupScreen: ({ resumeAtDetails }: { resumeAtDetails?: boolean }) =>
+    mockPage(resumeAtDetails ? 'signup at details' : 'signup', 'Signup page')(),
+}));
 
 const checkVersion = VersionCheckService.checkVersion as jest.Mock;
 const markAppReady = DeepLinkService.instance.markAppReady as jest.Mock;
@@ -55,7 +67,8 @@ const markAppReady = DeepLinkService.instance.markAppReady as jest.Mock;
 /** A version check that answers `required` after `ms`, or never. */
 function versionCheckAnswering(required: boolean, ms: number | null): void {
   checkVersion.mockImplementation(
-    () => new Promise((resolve) => (ms === null ? undefined : setTimeout(() => resolve(required), ms))),
+    () =>
+      new Promise((resolve) => (ms === null ? undefined : setTimeout(() => resolve(required), ms))),
   );
 }
 
@@ -72,6 +85,7 @@ beforeEach(() => {
   mockBackend.started = true;
   mockBackend.user = null;
   mockBackend.getUser.mockClear();
+  mockBackend.profile.mockClear();
   checkVersion.mockReset();
   markAppReady.mockClear();
 });
@@ -118,6 +132,34 @@ describe('SplashScreen', () => {
     expect(mockBackend.getUser).toHaveBeenCalledTimes(1);
     await advance(10_000);
     expect(mockOpened).toEqual(['main']);
+  });
+
+  it.each([
+    ['no name', 'signup at details', { full_name: null, college_id: 'c1' }],
+    ['a blank name', 'signup at details', { full_name: '  ', college_id: 'c1' }],
+    ['no college', 'signup at details', { full_name: 'Ada', college_id: null }],
+    ['no users row', 'signup at details', null],
+    ['a name and a college', 'main', { full_name: 'Ada', college_id: 'c1' }],
+  ])('a signed-in student with %s goes to %s', async (_case, page, row) => {
+    mockBackend.user = { id: 'u1' };
+    mockBackend.profile.mockResolvedValue({ data: row, error: null });
+    versionCheckAnswering(false, 100);
+    renderWithApp(<SplashScreen />);
+
+    await advance(2_500);
+    await advance(10_000);
+    expect(mockOpened).toEqual([page]);
+  });
+
+  it('a failed read of the row cannot tell, and leaves the student the shell', async () => {
+    mockBackend.user = { id: 'u1' };
+    mockBackend.profile.mockResolvedValue({ data: null, error: new Error('offline') });
+    versionCheckAnswering(false, 100);
+    renderWithApp(<SplashScreen />);
+
+    await advance(12_500);
+    expect(mockOpened).toEqual(['main']);
+    expect(logLines()).toContain('Profile check error: offline');
   });
 
   it('abandons checks that hang after 5 s, and a late check shows no dialog', async () => {
