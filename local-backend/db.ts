@@ -11,9 +11,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
-
-export type { Transaction };
+import { Worker } from 'node:worker_threads';
+import type { WorkerReply, WorkerRequest } from './db_worker';
 
 /** The claims a request runs with; `role` is one of anon, authenticated, service_role. */
 export interface Claims {
@@ -138,14 +137,55 @@ export function snapshotKey(seed: boolean, migrations = true): string {
 
 const snapshots = new Map<string, Promise<Blob>>();
 
+/** What a statement gives back. */
+export interface Results<T = Record<string, unknown>> {
+  rows: T[];
+  fields: { name: string; dataTypeID: number }[];
+  affectedRows?: number;
+}
+
+/** One unit of work's view of the database: statements run in its transaction. */
+export interface Transaction {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Results<T>>;
+  exec(sql: string): Promise<Results[]>;
+}
+
+/** An error the database raised, with Postgres's fields (code, detail, hint...) as it gave them. */
+export class DatabaseError extends Error {
+  code?: string;
+  detail?: string;
+  hint?: string;
+  constructor(fields: Record<string, unknown>) {
+    super(typeof fields.message === 'string' ? fields.message : 'database error');
+    Object.assign(this, fields);
+    this.name = 'DatabaseError';
+  }
+}
+
+type Pending = { resolve: (value: unknown) => void; reject: (e: unknown) => void };
+
+// The worker loads its TypeScript through tsx, whatever runs this module (tsx, Jest).
+const WORKER_BOOT = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
+require(${JSON.stringify(join(__dirname, 'db_worker.ts'))});`;
+
 /**
- * One embedded Postgres. PGlite has a single connection, so every unit of work
- * runs through `exclusive`, one at a time, in arrival order.
+ * One embedded Postgres, in a worker thread so the HTTP server answers while a
+ * statement runs. PGlite has a single connection, so every unit of work runs
+ * through `exclusive`, one at a time, in arrival order.
  */
 export class Database {
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<string, Set<(payload: string) => void>>();
+  private nextId = 1;
+  private failure: Error | undefined;
 
-  private constructor(readonly pg: PGlite) {}
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (reply: WorkerReply) => this.receive(reply));
+    worker.on('error', (e) => this.fail(e));
+    worker.on('exit', (code) => this.fail(new Error(`the database thread ended (${code})`)));
+    worker.unref();
+  }
 
   static async open(options: OpenOptions = {}): Promise<Database> {
     let loadFrom = options.loadFrom;
@@ -154,27 +194,24 @@ export class Database {
     if (!loadFrom && options.prepared && !(options.dataDir && hasDatabase(options.dataDir))) {
       loadFrom = await Database.preparedSnapshot(seed, migrations);
     }
-    const pg = loadFrom
-      ? new PGlite(options.dataDir, { loadDataDir: loadFrom })
-      : new PGlite(options.dataDir);
-    await pg.waitReady;
-    const db = new Database(pg);
+    const db = new Database(new Worker(WORKER_BOOT, { eval: true }));
     try {
+      const data = loadFrom ? await loadFrom.arrayBuffer() : undefined;
+      await db.call(
+        {
+          op: 'open',
+          ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+          ...(data ? { loadFrom: data } : {}),
+        },
+        data ? [data] : [],
+      );
       await db.applySchema(seed, migrations, !loadFrom || options.prepared === true);
     } catch (e) {
-      await pg.close().catch(() => undefined);
+      await db.close().catch(() => undefined);
       throw e;
     }
     return db;
   }
-
-  /**
-   * The dump of a fresh database with every schema file applied (and the seed
-   * when asked), cached in the OS temp dir under a key of the files' contents,
-   * so that starting a database costs a load (~0.6 s) instead of initialising
-   * Postgres and applying the schema (~2.5 s). Safe when several processes race
-   * to create it: each writes a file of its own and renames it into place.
-   */
   static preparedSnapshot(seed: boolean, migrations = true): Promise<Blob> {
     const key = snapshotKey(seed, migrations);
     let pending = snapshots.get(key);
@@ -229,19 +266,21 @@ export class Database {
    * bookkeeping exists (a dump given by the caller is taken as it is).
    */
   private async applySchema(seed: boolean, migrations: boolean, files: boolean): Promise<void> {
-    await this.pg.exec(BOOKKEEPING_SQL);
+    await this.exclusive((tx) => tx.exec(BOOKKEEPING_SQL));
     if (!files) return;
     const done = new Set(
-      (await this.pg.query<{ file: string }>('select file from _local_backend.applied')).rows.map(
-        (r) => r.file,
-      ),
+      (
+        await this.exclusive((tx) =>
+          tx.query<{ file: string }>('select file from _local_backend.applied'),
+        )
+      ).rows.map((r) => r.file),
     );
     for (const file of schemaFiles(seed, migrations)) {
       const name = file.slice(ROOT.length + 1);
       if (done.has(name)) continue;
       const sql = readFileSync(file, 'utf8');
       try {
-        await this.pg.transaction(async (tx) => {
+        await this.exclusive(async (tx) => {
           await tx.exec(sql);
           await tx.query('insert into _local_backend.applied (file) values ($1)', [name]);
         });
@@ -253,7 +292,7 @@ export class Database {
 
   /** Runs `fn` alone, inside one transaction, as the database owner. */
   exclusive<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    const run = this.queue.then(() => this.pg.transaction(fn));
+    const run = this.queue.then(() => this.transaction(fn));
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -272,17 +311,107 @@ export class Database {
     });
   }
 
+  /** Calls `callback` with the payload of every NOTIFY on `channel`; the result stops it. */
+  listen(channel: string, callback: (payload: string) => void): Promise<() => Promise<void>> {
+    const run = this.queue.then(async () => {
+      let set = this.listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        this.listeners.set(channel, set);
+        await this.call({ op: 'listen', channel });
+      }
+      set.add(callback);
+      return async () => {
+        set.delete(callback);
+        if (set.size > 0 || this.listeners.get(channel) !== set) return;
+        this.listeners.delete(channel);
+        await this.serialized(() => this.call({ op: 'unlisten', channel }));
+      };
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
   /** A snapshot that `open({ loadFrom })` starts from much faster than applying the schema. */
   async dump(): Promise<Blob> {
-    await this.queue;
-    return (await this.pg.dumpDataDir('none')) as Blob;
+    const data = await this.serialized(() => this.call({ op: 'dump' }));
+    return new Blob([data as ArrayBuffer]);
   }
 
   async close(): Promise<void> {
     await this.queue;
-    await this.pg.close();
+    if (!this.failure) await this.call({ op: 'close' }).catch(() => undefined);
+    this.failure ??= new Error('the database is closed');
+    await this.worker.terminate();
+  }
+
+  private serialized<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(fn);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** BEGIN goes with the first statement and nothing is sent for a unit that runs none. */
+  private async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    let begun = false;
+    let open = true;
+    const begin = () => {
+      if (!open) throw new Error('the transaction has ended');
+      const first = !begun;
+      begun = true;
+      return first;
+    };
+    const tx: Transaction = {
+      query: <R>(sql: string, params: unknown[] = []) =>
+        this.call({ op: 'query', sql, params, begin: begin() }) as Promise<Results<R>>,
+      exec: (sql: string) => this.call({ op: 'exec', sql, begin: begin() }) as Promise<Results[]>,
+    };
+    try {
+      const result = await fn(tx);
+      open = false;
+      if (begun) await this.call({ op: 'end', commit: true });
+      return result;
+    } catch (e) {
+      if (open && begun) await this.call({ op: 'end', commit: false }).catch(() => undefined);
+      open = false;
+      throw e;
+    }
+  }
+
+  private call(
+    req: DistributiveOmit<WorkerRequest, 'id'>,
+    transfer: ArrayBuffer[] = [],
+  ): Promise<unknown> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      if (this.pending.size === 1) this.worker.ref();
+      this.worker.postMessage({ ...req, id }, transfer);
+    });
+  }
+
+  private receive(reply: WorkerReply): void {
+    if ('notify' in reply) {
+      for (const callback of this.listeners.get(reply.notify) ?? []) callback(reply.payload);
+      return;
+    }
+    const pending = this.pending.get(reply.id);
+    if (!pending) return;
+    this.pending.delete(reply.id);
+    if (this.pending.size === 0) this.worker.unref();
+    if ('error' in reply) pending.reject(new DatabaseError(reply.error));
+    else pending.resolve(reply.result);
+  }
+
+  private fail(e: Error): void {
+    this.failure ??= e;
+    for (const p of this.pending.values()) p.reject(e);
+    this.pending.clear();
   }
 }
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** Drops cached snapshots of older schemas (untouched for a day), keeping `keep`. */
 function removeOldSnapshots(dir: string, keep: string): void {

@@ -1,4 +1,4 @@
-import type { Claims, Database, Transaction } from '../db';
+import type { Claims, Database } from '../db';
 
 export type ChangeAction = 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -74,7 +74,7 @@ export class ChangeFeed {
   private drainQueued = false;
   private closed = false;
   private readonly meta = new Map<string, Promise<TableMeta | null>>();
-  private stopListening: ((tx: Transaction) => Promise<void>)[] = [];
+  private stopListening: (() => Promise<void>)[] = [];
 
   private constructor(
     private readonly db: Database,
@@ -88,14 +88,14 @@ export class ChangeFeed {
     log: (line: string) => void,
   ): Promise<ChangeFeed> {
     const feed = new ChangeFeed(db, onChanges, log);
+    feed.stopListening = [
+      await db.listen('_realtime_changes', () => feed.schedule()),
+      await db.listen('_realtime_schema', () => feed.meta.clear()),
+    ];
     await db.exclusive(async (tx) => {
       await tx.query('select _realtime.sync_triggers()');
       // Changes left from an earlier run have no subscriber to go to.
       await tx.query('delete from _realtime.changes');
-      feed.stopListening = [
-        await db.pg.listen('_realtime_changes', () => feed.schedule(), tx),
-        await db.pg.listen('_realtime_schema', () => feed.meta.clear(), tx),
-      ];
     });
     return feed;
   }
@@ -110,9 +110,7 @@ export class ChangeFeed {
     await this.chain;
     const stops = this.stopListening;
     this.stopListening = [];
-    await this.db.exclusive(async (tx) => {
-      for (const stop of stops) await stop(tx);
-    });
+    for (const stop of stops) await stop();
   }
 
   private schedule(): void {
