@@ -24,6 +24,8 @@ export interface BackendSettings {
    * from one address).
    */
   clientRateLimits: { signIns: number | null; verifications: number | null };
+  /** The signed-in role's statement time-out, as the hosted project sets it (0: none). */
+  statementTimeoutMs: number;
   s3: { bucket: string; accessKeyId: string; secretAccessKey: string; region: string };
 }
 
@@ -60,6 +62,7 @@ export function settingsFromEnv(
       signIns: optionalCount(env.LOCAL_BACKEND_CLIENT_SIGN_IN_LIMIT),
       verifications: optionalCount(env.LOCAL_BACKEND_CLIENT_VERIFY_LIMIT),
     },
+    statementTimeoutMs: Number(env.LOCAL_BACKEND_STATEMENT_TIMEOUT_MS ?? 8000),
     s3: {
       bucket: env.R2_BUCKET ?? 'lumo-images',
       accessKeyId: env.R2_ACCESS_KEY_ID ?? 'local-access-key',

@@ -68,6 +68,31 @@ do $$ begin
       execute function _local_backend.bump_schema_version();
   end if;
 end $$;
+
+-- What one REST answer may build. Every to-many embed spends its rows here, so a request
+-- that fans out is stopped before it fills memory; the same check is where the statement
+-- time-out bites, as PGlite's own timer cannot interrupt a running statement.
+create schema if not exists _local_rest;
+grant usage on schema _local_rest to public;
+create or replace function _local_rest.spend(n bigint, budget bigint) returns boolean
+language plpgsql volatile as $$
+declare
+  spent bigint := coalesce(nullif(current_setting('_local_rest.spent', true), ''), '0')::bigint + n;
+  timeout text := current_setting('statement_timeout');
+begin
+  if spent > budget then
+    raise exception using
+      errcode = '54000',
+      message = format('The answer would embed more than %s rows', budget),
+      detail = 'All embedded resources of one request together may hold that many rows.',
+      hint = 'Embed fewer resources, or filter or limit them (e.g. likes.limit=20).';
+  end if;
+  if timeout <> '0' and clock_timestamp() - statement_timestamp() > timeout::interval then
+    raise exception using errcode = '57014', message = 'canceling statement due to statement timeout';
+  end if;
+  perform set_config('_local_rest.spent', spent::text, true);
+  return true;
+end $$;
 `;
 
 /** Raised to change the snapshot format: part of every snapshot's key. */

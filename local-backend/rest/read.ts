@@ -93,6 +93,13 @@ export class AliasSource {
   }
 }
 
+/**
+ * Rows all to-many embeds of one answer may hold together. A feed page with every like of
+ * its posts stays far below; a select that embeds back and forth through a popular post
+ * reaches it within a few levels and is refused (54000) instead of exhausting memory.
+ */
+export const EMBED_ROW_BUDGET = 50_000;
+
 const TABLE_SQL = (name: string) => `${quoteIdent(SCHEMA)}.${quoteIdent(name)}`;
 
 function column(node: PlanNode, name: string): Column {
@@ -363,7 +370,7 @@ export class Renderer {
     }
     const order = this.orderBy(child);
     const range = this.limitOffset(child.limit, child.offset);
-    return `(SELECT coalesce(json_agg(${e}), '[]') FROM (SELECT ${select} FROM ${from} WHERE ${this.where(child, parent)}${group}${order}${range}) ${e})`;
+    return `(SELECT CASE WHEN _local_rest.spend(count(*), ${EMBED_ROW_BUDGET}) THEN coalesce(json_agg(${e}), '[]') END FROM (SELECT ${select} FROM ${from} WHERE ${this.where(child, parent)}${group}${order}${range}) ${e})`;
   }
 
   joinCondition(child: PlanNode, parent: PlanNode): string {

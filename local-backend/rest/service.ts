@@ -202,6 +202,10 @@ export class RestService {
       req.target.kind === 'root'
         ? '/'
         : `/${req.target.kind === 'rpc' ? 'rpc/' : ''}${req.target.name}`;
+    const timeout =
+      req.claims.role === 'authenticated' && this.ctx.settings.statementTimeoutMs > 0
+        ? `${this.ctx.settings.statementTimeoutMs}ms`
+        : null;
     return this.ctx.db.exclusive(async (tx) => {
       // The version is read with the owner's rights: permissions are checked before set_config runs.
       const setup = await tx.query<{ version: string }>(
@@ -210,8 +214,15 @@ export class RestService {
                 set_config('request.method', $2, true),
                 set_config('request.path', $3, true),
                 set_config('request.headers', $4, true),
-                set_config('role', $5, true)${readOnly ? ", set_config('transaction_read_only', 'on', true)" : ''}`,
-        [JSON.stringify(req.claims), req.method, path, req.headersJson, req.claims.role],
+                set_config('role', $5, true)${readOnly ? ", set_config('transaction_read_only', 'on', true)" : ''}${timeout ? ", set_config('statement_timeout', $6, true)" : ''}`,
+        [
+          JSON.stringify(req.claims),
+          req.method,
+          path,
+          req.headersJson,
+          req.claims.role,
+          ...(timeout ? [timeout] : []),
+        ],
       );
       const version = Number(setup.rows[0]?.version ?? 0);
       if (!this.catalog || this.catalog.version !== version)
