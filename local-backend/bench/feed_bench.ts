@@ -3,7 +3,7 @@
 // `npx tsx local-backend/bench/feed_bench.ts` runs it alone.
 import { fetch as undiciFetch } from 'undici';
 import type * as FeedModule from '../../src/repositories/feed_repository';
-import { createTestClient, startTestBackend } from '../../test_support/backend';
+import { createTestClient, type LocalBackend, startTestBackend } from '../../test_support/backend';
 import { loadAppModules } from './app_modules';
 import { formatStats, runAlone, type Stats, time } from './timing';
 
@@ -56,15 +56,30 @@ insert into public.user_blocks (blocker_id, blocked_id)
   select u.id, v.id from bench_users v, bench_users u where v.n = ${VIEWER} and u.n in (44, 55);
 `;
 
+/** The id of seeded student `n` (1 to 1000). */
+export function benchUserId(n: number): string {
+  return `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+}
+
+/** The campus `benchUserId(n)` studies at. */
+export function benchCollegeId(n: number): string {
+  return `bench-col-${1 + (n % 5)}`;
+}
+
+/** Seeds the posts, likes, comments and blocks above; the time it took in ms. */
+export async function seedFeed(backend: LocalBackend): Promise<number> {
+  const seedStart = performance.now();
+  await backend.ctx.db.exclusive((tx) => tx.exec(SEED));
+  await backend.ctx.db.exclusive((tx) => tx.exec('analyze'));
+  return performance.now() - seedStart;
+}
+
 export async function runFeedBench(): Promise<string[]> {
   const backend = await startTestBackend();
   try {
-    const seedStart = performance.now();
-    await backend.ctx.db.exclusive((tx) => tx.exec(SEED));
-    await backend.ctx.db.exclusive((tx) => tx.exec('analyze'));
-    const seedMs = performance.now() - seedStart;
+    const seedMs = await seedFeed(backend);
 
-    const viewerId = `00000000-0000-4000-8000-${String(VIEWER).padStart(12, '0')}`;
+    const viewerId = benchUserId(VIEWER);
     const token = await backend.ctx.jwt.sign(
       { sub: viewerId, role: 'authenticated', aud: 'authenticated' },
       3600,
@@ -95,7 +110,7 @@ export async function runFeedBench(): Promise<string[]> {
       '../../src/repositories/feed_repository',
     ) as typeof FeedModule;
     const repo = new FeedRepository(client);
-    const campus = `bench-col-${1 + (VIEWER % 5)}`;
+    const campus = benchCollegeId(VIEWER);
 
     const measure = async (type: string | null, collegeId: string | null) => {
       let rows = 0;

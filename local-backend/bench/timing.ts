@@ -3,12 +3,13 @@
 export interface Stats {
   median: number;
   p95: number;
+  p99: number;
 }
 
 export function stats(samples: number[]): Stats {
   const sorted = [...samples].sort((x, y) => x - y);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95) };
+  return { median: at(0.5), p95: at(0.95), p99: at(0.99) };
 }
 
 export function formatStats(s: Stats): string {
