@@ -190,7 +190,9 @@ export class DatabaseError extends Error {
 type Pending = { resolve: (value: unknown) => void; reject: (e: unknown) => void };
 
 // The worker loads its TypeScript through tsx, whatever runs this module (tsx, Jest).
-const WORKER_BOOT = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
+// PGlite is loaded first, as it is: through tsx its start-up takes a second longer.
+const WORKER_BOOT = `require(${JSON.stringify(require.resolve('@electric-sql/pglite'))});
+require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
 require(${JSON.stringify(join(__dirname, 'db_worker.ts'))});`;
 
 /**
@@ -199,7 +201,7 @@ require(${JSON.stringify(join(__dirname, 'db_worker.ts'))});`;
  * through `exclusive`, one at a time, in arrival order.
  */
 export class Database {
-  private queue: Promise<unknown> = Promise.resolve();
+  private queue: Promise<void> = Promise.resolve();
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
   private nextId = 1;
@@ -317,9 +319,7 @@ export class Database {
 
   /** Runs `fn` alone, inside one transaction, as the database owner. */
   exclusive<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    const run = this.queue.then(() => this.transaction(fn));
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.turn((release) => this.transaction(fn, release));
   }
 
   /**
@@ -338,7 +338,7 @@ export class Database {
 
   /** Calls `callback` with the payload of every NOTIFY on `channel`; the result stops it. */
   listen(channel: string, callback: (payload: string) => void): Promise<() => Promise<void>> {
-    const run = this.queue.then(async () => {
+    return this.turn(async () => {
       let set = this.listeners.get(channel);
       if (!set) {
         set = new Set();
@@ -350,16 +350,14 @@ export class Database {
         set.delete(callback);
         if (set.size > 0 || this.listeners.get(channel) !== set) return;
         this.listeners.delete(channel);
-        await this.serialized(() => this.call({ op: 'unlisten', channel }));
+        await this.turn(() => this.call({ op: 'unlisten', channel }));
       };
     });
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 
   /** A snapshot that `open({ loadFrom })` starts from much faster than applying the schema. */
   async dump(): Promise<Blob> {
-    const data = await this.serialized(() => this.call({ op: 'dump' }));
+    const data = await this.turn(() => this.call({ op: 'dump' }));
     return new Blob([data as ArrayBuffer]);
   }
 
@@ -370,14 +368,24 @@ export class Database {
     await this.worker.terminate();
   }
 
-  private serialized<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(fn);
-    this.queue = run.catch(() => undefined);
+  /**
+   * Runs `fn` when every earlier unit has had its turn. The next unit may start once
+   * `fn` calls `release` (or ends): the worker takes messages in order, so a unit's
+   * statements can follow the previous COMMIT before its answer is back.
+   */
+  private turn<T>(fn: (release: () => void) => Promise<T>): Promise<T> {
+    let release = () => {};
+    const done = new Promise<void>((resolve) => (release = resolve));
+    const run = this.queue.then(() => fn(release)).finally(release);
+    this.queue = done;
     return run;
   }
 
   /** BEGIN goes with the first statement and nothing is sent for a unit that runs none. */
-  private async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  private async transaction<T>(
+    fn: (tx: Transaction) => Promise<T>,
+    release: () => void,
+  ): Promise<T> {
     let begun = false;
     let open = true;
     const begin = () => {
@@ -394,10 +402,18 @@ export class Database {
     try {
       const result = await fn(tx);
       open = false;
-      if (begun) await this.call({ op: 'end', commit: true });
+      if (begun) {
+        const commit = this.call({ op: 'end', commit: true });
+        release();
+        await commit;
+      }
       return result;
     } catch (e) {
-      if (open && begun) await this.call({ op: 'end', commit: false }).catch(() => undefined);
+      if (open && begun) {
+        const rollback = this.call({ op: 'end', commit: false });
+        release();
+        await rollback.catch(() => undefined);
+      }
       open = false;
       throw e;
     }

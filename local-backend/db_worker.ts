@@ -94,12 +94,17 @@ function errorFields(e: unknown): Record<string, unknown> {
   return fields;
 }
 
+// Strictly one message after the other: a unit's BEGIN may arrive before the COMMIT of
+// the one before it has been answered.
+let chain: Promise<void> = Promise.resolve();
 port.on('message', (req: WorkerRequest) => {
-  handle(req).then(
-    (result) => {
-      const transfer = result instanceof ArrayBuffer ? [result] : [];
-      port.postMessage({ id: req.id, result } satisfies WorkerReply, transfer);
-    },
-    (e: unknown) => port.postMessage({ id: req.id, error: errorFields(e) } satisfies WorkerReply),
+  chain = chain.then(() =>
+    handle(req).then(
+      (result) => {
+        const transfer = result instanceof ArrayBuffer ? [result] : [];
+        port.postMessage({ id: req.id, result } satisfies WorkerReply, transfer);
+      },
+      (e: unknown) => port.postMessage({ id: req.id, error: errorFields(e) } satisfies WorkerReply),
+    ),
   );
 });
