@@ -10,7 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { WorkerReply, WorkerRequest } from './db_worker';
 
@@ -196,6 +196,25 @@ require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
 require(${JSON.stringify(join(__dirname, 'db_worker.ts'))});`;
 
 /**
+ * PGlite's engine, compiled once a process and shared with every worker: code V8 has
+ * optimised while one database ran serves the next one (a fresh compile in each worker
+ * starts every database cold, and slow).
+ */
+let engine:
+  | Promise<{ pgliteWasmModule: WebAssembly.Module; initdbWasmModule: WebAssembly.Module }>
+  | undefined;
+function pgliteEngine() {
+  engine ??= (async () => {
+    const dist = dirname(require.resolve('@electric-sql/pglite'));
+    const [pgliteWasmModule, initdbWasmModule] = await Promise.all(
+      ['pglite.wasm', 'initdb.wasm'].map((f) => WebAssembly.compile(readFileSync(join(dist, f)))),
+    );
+    return { pgliteWasmModule, initdbWasmModule };
+  })();
+  return engine;
+}
+
+/**
  * One embedded Postgres, in a worker thread so the HTTP server answers while a
  * statement runs. PGlite has a single connection, so every unit of work runs
  * through `exclusive`, one at a time, in arrival order.
@@ -227,6 +246,7 @@ export class Database {
       await db.call(
         {
           op: 'open',
+          ...(await pgliteEngine()),
           ...(options.dataDir ? { dataDir: options.dataDir } : {}),
           ...(data ? { loadFrom: data } : {}),
         },

@@ -4,7 +4,13 @@ import { parentPort } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 
 export type WorkerRequest = { id: number } & (
-  | { op: 'open'; dataDir?: string; loadFrom?: ArrayBuffer }
+  | {
+      op: 'open';
+      dataDir?: string;
+      loadFrom?: ArrayBuffer;
+      pgliteWasmModule: WebAssembly.Module;
+      initdbWasmModule: WebAssembly.Module;
+    }
   | { op: 'query'; sql: string; params: unknown[]; begin: boolean }
   | { op: 'exec'; sql: string; begin: boolean }
   | { op: 'end'; commit: boolean }
@@ -33,9 +39,11 @@ function db(): PGlite {
 async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'open': {
-      pg = req.loadFrom
-        ? new PGlite(req.dataDir, { loadDataDir: new Blob([req.loadFrom]) })
-        : new PGlite(req.dataDir);
+      pg = new PGlite(req.dataDir, {
+        pgliteWasmModule: req.pgliteWasmModule,
+        initdbWasmModule: req.initdbWasmModule,
+        ...(req.loadFrom ? { loadDataDir: new Blob([req.loadFrom]) } : {}),
+      });
       await pg.waitReady;
       return null;
     }
