@@ -27,7 +27,7 @@ insert into public.users (id, email, full_name, avatar_url, major, batch_year, c
 create temporary table bench_posts on commit drop as
   select g as n, gen_random_uuid() as id, 1 + g % ${USERS} as author_n from generate_series(1, ${POSTS}) g;
 insert into public.posts (id, author_id, type, content, image_urls, college_id, created_at, hidden)
-  select p.id, u.id,
+  select p.id, case when p.n % 7 <> 0 then u.id end,
     case when p.n % 7 = 0 then 'confession' when p.n % 101 = 0 then 'poll' else 'post' end,
     'Post number ' || p.n || ' with some text to carry',
     case when p.n % 3 = 0 then array['https://img.example/p' || p.n || '.webp'] end,
@@ -35,6 +35,8 @@ insert into public.posts (id, author_id, type, content, image_urls, college_id, 
     localtimestamp - p.n * interval '2 minutes',
     p.n % 50 = 0
   from bench_posts p join bench_users u on u.n = p.author_n;
+insert into public.confession_authors (post_id, author_id)
+  select p.id, u.id from bench_posts p join bench_users u on u.n = p.author_n where p.n % 7 = 0;
 insert into public.confessions (post_id, background_color, category)
   select p.id, '#FF6B6B', 'funny' from bench_posts p where p.n % 7 = 0;
 insert into public.polls (post_id, question, options)

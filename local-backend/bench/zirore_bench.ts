@@ -43,6 +43,11 @@ export async function runZiroreBench(): Promise<string[]> {
     };
     const author = await signIn(AUTHOR);
     const viewer = await signIn(VIEWER);
+    // The bench publishes far more than a day's quota of posts as one student.
+    const forgetQuota = () =>
+      backend.ctx.db.exclusive((tx) =>
+        tx.query('delete from public.post_daily_counts where user_id = $1', [AUTHOR]),
+      );
     const publish = async (content: string): Promise<string> => {
       const { data, error } = await author
         .from('posts')
@@ -52,7 +57,10 @@ export async function runZiroreBench(): Promise<string[]> {
       if (error) throw new Error(`insert failed: ${error.message}`);
       return data.id;
     };
-    for (let i = 0; i < 20; i++) await publish(`Earlier post ${i}`);
+    for (let i = 0; i < 20; i++) {
+      await forgetQuota();
+      await publish(`Earlier post ${i}`);
+    }
 
     const load = loadAppModules({ client: viewer, user: { id: VIEWER } });
     const { FeedRepository } = load('../../src/repositories/feed_repository') as typeof FeedModule;
@@ -101,6 +109,7 @@ export async function runZiroreBench(): Promise<string[]> {
 
     const samples: number[] = [];
     for (let i = 0; i < WARM_UP + POSTS; i++) {
+      await forgetQuota();
       const start = performance.now();
       let id: string | null = null;
       const placed = new Promise<number>((resolve) => {
