@@ -71,8 +71,11 @@ test('scrolling through 200 posts reads one request a page, and a published post
   await expect(page.getByTestId('create-post-screen')).toHaveCount(0);
   const newest = page.getByTestId('post-card').filter({ hasText: mine });
   await expectOnScreen(newest);
+  // Time for any page that would follow by itself to be asked for.
   await page.waitForTimeout(1000);
-  // The quota check, the insert, and the first page only.
-  expect(requests.length).toBeLessThanOrEqual(5);
+  // The insert and the first page only, beside the quota check: a handful, not a reload of
+  // every page held.
+  expect(requests.filter((r) => r === 'POST /rest/v1/posts')).toHaveLength(1);
   expect(requests.filter((r) => r === 'GET /rest/v1/posts')).toHaveLength(1);
+  expect(requests.length).toBeLessThanOrEqual(4);
 });

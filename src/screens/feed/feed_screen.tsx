@@ -227,6 +227,9 @@ export const FeedScreen = forwardRef<FeedScreenState, FeedScreenProps>(function 
         if (!current()) return;
         PostInteractionService.updateFromRows(page);
         if (refresh) {
+          // Left deep in the old list, the shorter new one would end under the viewport and
+          // page on by itself: a fresh first page starts at the top.
+          list.current?.scrollToOffset({ offset: 0, animated: false });
           setPosts(page);
         } else {
           // Rows move between pages as new posts arrive; keep each post once.
