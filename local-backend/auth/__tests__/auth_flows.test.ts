@@ -2,7 +2,7 @@ import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
 import { createClient, isAuthWeakPasswordError, type SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
 import WebSocket from 'ws';
-import { startLocalBackend, type LocalBackend } from '../../server';
+import { type LocalBackend, startTestBackend } from '../../../test_support/backend';
 import {
   latestCode as latestMailedCode,
   mailedCodes,
@@ -13,8 +13,8 @@ let backend: LocalBackend;
 let serial = 0;
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, quiet: true });
-});
+  backend = await startTestBackend();
+}, 60_000);
 
 afterAll(async () => {
   await backend.stop();

@@ -2,20 +2,16 @@ import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
 import WebSocket from 'ws';
-import { startLocalBackend, type LocalBackend } from '../../server';
+import { type LocalBackend, startTestBackend } from '../../../test_support/backend';
 
 // Outside development: no mailbox, and a project that confirms sign-ups at once.
 let backend: LocalBackend;
 const logged: string[] = [];
 
 beforeAll(async () => {
-  backend = await startLocalBackend({
-    port: 0,
-    quiet: true,
-    settings: { devMailbox: false, autoConfirm: true },
-  });
+  backend = await startTestBackend({ settings: { devMailbox: false, autoConfirm: true } });
   backend.ctx.log = (line) => logged.push(line);
-});
+}, 60_000);
 
 afterAll(async () => {
   await backend.stop();
