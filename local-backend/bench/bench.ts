@@ -4,6 +4,7 @@ import { runRealtimeBench } from './realtime_bench';
 import { runFeedBench } from './feed_bench';
 import { runZiroreBench } from './zirore_bench';
 import { runLoadBench } from './load_bench';
+import { runClubsEventsBench } from './clubs_events_bench';
 
 async function main(): Promise<void> {
   for (const line of await runRestBench()) console.log(line);
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   for (const line of await runFeedBench()) console.log(line);
   for (const line of await runZiroreBench()) console.log(line);
   for (const line of await runLoadBench()) console.log(line);
+  for (const line of await runClubsEventsBench()) console.log(line);
   process.exit(0);
 }
 

@@ -5,7 +5,7 @@ import { fetch as undiciFetch } from 'undici';
 import type * as FeedModule from '../../src/repositories/feed_repository';
 import { createTestClient, type LocalBackend, startTestBackend } from '../../test_support/backend';
 import { loadAppModules } from './app_modules';
-import { formatStats, runAlone, type Stats, time } from './timing';
+import { benchToken, formatStats, runAlone, seedBench, type Stats, time } from './timing';
 
 const USERS = 1000;
 const POSTS = 20_000;
@@ -70,10 +70,7 @@ export function benchCollegeId(n: number): string {
 
 /** Seeds the posts, likes, comments and blocks above; the time it took in ms. */
 export async function seedFeed(backend: LocalBackend): Promise<number> {
-  const seedStart = performance.now();
-  await backend.ctx.db.exclusive((tx) => tx.exec(SEED));
-  await backend.ctx.db.exclusive((tx) => tx.exec('analyze'));
-  return performance.now() - seedStart;
+  return seedBench(backend, SEED);
 }
 
 export async function runFeedBench(): Promise<string[]> {
@@ -82,10 +79,7 @@ export async function runFeedBench(): Promise<string[]> {
     const seedMs = await seedFeed(backend);
 
     const viewerId = benchUserId(VIEWER);
-    const token = await backend.ctx.jwt.sign(
-      { sub: viewerId, role: 'authenticated', aud: 'authenticated' },
-      3600,
-    );
+    const token = await benchToken(backend, viewerId);
     let requests = 0;
     let bytes = 0;
     // A request that starts while none is in flight waits for everything before it: one more

@@ -41,3 +41,25 @@ export function runAlone(bench: () => Promise<string[]>): void {
     },
   );
 }
+
+interface BenchBackend {
+  ctx: {
+    db: {
+      exclusive<T>(fn: (tx: { exec(sql: string): Promise<unknown> }) => Promise<T>): Promise<T>;
+    };
+    jwt: { sign(claims: Record<string, unknown>, seconds: number): Promise<string> };
+  };
+}
+
+/** Runs the seed, then analyze; the milliseconds both took. */
+export async function seedBench(backend: BenchBackend, sql: string): Promise<number> {
+  const start = performance.now();
+  await backend.ctx.db.exclusive((tx) => tx.exec(sql));
+  await backend.ctx.db.exclusive((tx) => tx.exec('analyze'));
+  return performance.now() - start;
+}
+
+/** An hour's access token for a seeded user, who has no session of the auth service. */
+export function benchToken(backend: BenchBackend, userId: string): Promise<string> {
+  return backend.ctx.jwt.sign({ sub: userId, role: 'authenticated', aud: 'authenticated' }, 3600);
+}

@@ -20,6 +20,8 @@ const EVENT_DETAIL_SELECT =
 const TICKET_SELECT = '*, user:users(full_name, avatar_url)';
 
 const EVENT_LIST_LIMIT = 100;
+// The hosted backend's default cap on the rows of one answer.
+const PAGE = 1000;
 const TICKET_CODE_ATTEMPTS = 5;
 const TICKET_CODE_CONSTRAINT = 'event_registrations_event_id_ticket_code_key';
 
@@ -204,16 +206,24 @@ export class EventsRepository {
     }
   }
 
-  /** The guest list, newest registration first. */
+  /** The whole guest list, newest registration first. */
   async fetchEventRegistrations(eventId: string): Promise<Row[]> {
     try {
-      const { data, error } = await this.supabase
-        .from('event_registrations')
-        .select('*, user:users(full_name, avatar_url), ticket_type:event_ticket_types(name)')
-        .eq('event_id', eventId)
-        .order('created_at', { ascending: false });
-      if (error) throw error;
-      return readRows(data);
+      // The backend answers at most PAGE rows a request, so a long list comes in pages.
+      const guests: Row[] = [];
+      for (let from = 0; ; from += PAGE) {
+        const { data, error } = await this.supabase
+          .from('event_registrations')
+          .select('*, user:users(full_name, avatar_url), ticket_type:event_ticket_types(name)')
+          .eq('event_id', eventId)
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: true })
+          .range(from, from + PAGE - 1);
+        if (error) throw error;
+        const page = readRows(data);
+        guests.push(...page);
+        if (page.length < PAGE) return guests;
+      }
     } catch (error) {
       log(`Error fetching event registrations: ${errorText(error)}`);
       return [];

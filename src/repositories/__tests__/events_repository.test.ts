@@ -409,6 +409,23 @@ describe('registrations', () => {
     expect(logLines()).toContain('Error fetching event registrations: backend down');
   });
 
+  it('the guest list reads past the backend’s cap of a thousand rows an answer', async () => {
+    const id = await event();
+    await owner(
+      `with guests as (
+         insert into auth.users (id, email, email_confirmed_at)
+         select gen_random_uuid(), 'guest' || g || '@lumo-demo-university.edu', now() from generate_series(1, 1001) g
+         returning id
+       )
+       insert into public.event_registrations (event_id, user_id, ticket_code)
+       select $1, id, 'LUMO-' || lpad((row_number() over ())::text, 6, '0') from guests`,
+      [id],
+    );
+    const guests = await (await actAs(organiser)).fetchEventRegistrations(id);
+    expect(guests).toHaveLength(1001);
+    expect(new Set(guests.map((g) => g.user_id)).size).toBe(1001);
+  });
+
   it('getMyRegistration and getMyRegistrations read mine, skipping events no longer readable', async () => {
     const shown = await event({ title: 'Shown' });
     const hidden = await event({ title: 'Back to draft' });
