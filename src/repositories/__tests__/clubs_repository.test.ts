@@ -161,6 +161,32 @@ describe('following and membership', () => {
     expect(nobody.requests).toEqual([]);
   });
 
+  it.each<[string, (r: ClubsRepository, id: string) => Promise<unknown>, RegExp, unknown, string]>([
+    ['isFollowing', (r, id) => r.isFollowing(id), /GET/, false, 'Error checking follow status: '],
+    [
+      'getMembershipStatus',
+      (r, id) => r.getMembershipStatus(id),
+      /GET/,
+      null,
+      'Error getting membership status: ',
+    ],
+    ['getMemberRole', (r, id) => r.getMemberRole(id), /GET/, null, 'Error getting member role: '],
+    [
+      'leaveClub',
+      (r, id) => r.leaveClub(id),
+      /DELETE \/rest\/v1\/club_members/,
+      false,
+      'Error leaving club: ',
+    ],
+  ])('a failed %s gives its neutral answer', async (_label, call, failing, expected, prefix) => {
+    const id = await clubOf('Chess Club', admin.id);
+    const repo = await actAs(student);
+    expect(await repo.joinClub(id)).toBe(true);
+    student.failing = failing;
+    expect(await call(repo, id)).toBe(expected);
+    expect(logLines()).toContain(`${prefix}backend down`);
+  });
+
   it('an onboarding follower joins, is pending as a member, and leaves; leaving again is fine', async () => {
     const id = await clubOf('Chess Club', admin.id);
     const repo = await actAs(student);
