@@ -80,7 +80,7 @@ export async function runLoadBench(
     const kinds: [LoadKind, string][] = [
       ['feed page', 'feed page (2 requests)'],
       ['like or unlike', 'like or unlike (1 request)'],
-      ['post', 'post (3 requests)'],
+      ['post', 'post (2 requests)'],
     ];
     const operations = kinds.reduce((n, [kind]) => n + outcome.samples[kind].length, 0);
     const lines = [
