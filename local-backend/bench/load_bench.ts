@@ -77,19 +77,16 @@ export async function runLoadBench(
     const outcome = await runClients(plan);
     const after = await counts();
 
-    const kinds: [LoadKind, string][] = [
-      ['feed page', 'feed page (2 requests)'],
-      ['like or unlike', 'like or unlike (1 request)'],
-      ['post', 'post (2 requests)'],
-    ];
-    const operations = kinds.reduce((n, [kind]) => n + outcome.samples[kind].length, 0);
+    const kinds: LoadKind[] = ['feed page', 'like or unlike', 'post'];
+    const operations = kinds.reduce((n, kind) => n + outcome.samples[kind].length, 0);
     const lines = [
       `load: ${students} signed-in students for ${seconds} s: ${operations} operations (${(operations / seconds).toFixed(0)}/s), ${outcome.requests} requests (${(outcome.requests / seconds).toFixed(0)}/s), ${outcome.failedRequests} failed`,
-      ...kinds.map(([kind, label]) => {
+      ...kinds.map((kind) => {
         const samples = outcome.samples[kind];
-        if (samples.length === 0) return `load: ${label}: none`;
+        if (samples.length === 0) return `load: ${kind}: none`;
         const s = stats(samples);
-        return `load: ${label}, ${samples.length}: p50 ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, p99 ${s.p99.toFixed(1)} ms`;
+        const perOperation = outcome.requestsByKind[kind] / samples.length;
+        return `load: ${kind} (${perOperation.toFixed(1)} requests), ${samples.length}: p50 ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, p99 ${s.p99.toFixed(1)} ms`;
       }),
     ];
     const lostPosts = outcome.posts - (after.posts - before.posts);

@@ -19,6 +19,8 @@ export type LoadKind = 'feed page' | 'like or unlike' | 'post';
 
 export interface LoadOutcome {
   samples: Record<LoadKind, number[]>;
+  /** Requests made for each kind of operation. */
+  requestsByKind: Record<LoadKind, number>;
   requests: number;
   /** Answers with a status of 400 or more, and requests that got no answer. */
   failedRequests: number;
@@ -43,6 +45,7 @@ async function main(): Promise<void> {
   const current = new AsyncLocalStorage<{ id: string }>();
   const outcome: LoadOutcome = {
     samples: { 'feed page': [], 'like or unlike': [], post: [] },
+    requestsByKind: { 'feed page': 0, 'like or unlike': 0, post: 0 },
     requests: 0,
     failedRequests: 0,
     netLikes: 0,
@@ -52,18 +55,21 @@ async function main(): Promise<void> {
   const fail = (text: string) => {
     if (outcome.failures.length < 5) outcome.failures.push(text);
   };
-  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    outcome.requests += 1;
-    try {
-      const res = await undiciFetch(input as string, init as Parameters<typeof undiciFetch>[1]);
-      if (res.status >= 400) outcome.failedRequests += 1;
-      return res;
-    } catch (e) {
-      outcome.failedRequests += 1;
-      fail(String(e));
-      throw e;
-    }
-  }) as unknown as typeof globalThis.fetch;
+  /** A fetch that counts into `counter.n` as well as the totals. */
+  const countingFetch = (counter: { n: number }) =>
+    (async (input: string | URL | Request, init?: RequestInit) => {
+      counter.n += 1;
+      outcome.requests += 1;
+      try {
+        const res = await undiciFetch(input as string, init as Parameters<typeof undiciFetch>[1]);
+        if (res.status >= 400) outcome.failedRequests += 1;
+        return res;
+      } catch (e) {
+        outcome.failedRequests += 1;
+        fail(String(e));
+        throw e;
+      }
+    }) as unknown as typeof globalThis.fetch;
   // The repositories ask the session who is signed in: each student's loop answers for itself.
   const load = loadAppModules({
     client: null,
@@ -75,7 +81,11 @@ async function main(): Promise<void> {
 
   const deadline = performance.now() + plan.seconds * 1000;
   const student = async (s: LoadPlan['students'][number]) => {
-    const client = createTestClient(plan.url, plan.anonKey, { accessToken: s.token, fetch });
+    const requests = { n: 0 };
+    const client = createTestClient(plan.url, plan.anonKey, {
+      accessToken: s.token,
+      fetch: countingFetch(requests),
+    });
     const repo = new FeedRepository(client);
     const liked = new Map<string, boolean>();
     let page: Record<string, unknown>[] = [];
@@ -83,6 +93,7 @@ async function main(): Promise<void> {
     while (performance.now() < deadline) {
       const roll = Math.random();
       const started = performance.now();
+      const requestsBefore = requests.n;
       let kind: LoadKind;
       if (roll < 0.8 || page.length === 0) {
         kind = 'feed page';
@@ -121,6 +132,7 @@ async function main(): Promise<void> {
         }
       }
       outcome.samples[kind].push(performance.now() - started);
+      outcome.requestsByKind[kind] += requests.n - requestsBefore;
     }
   };
   await Promise.all(plan.students.map((s) => current.run({ id: s.id }, () => student(s))));
