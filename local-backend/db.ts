@@ -142,11 +142,15 @@ export function snapshotDir(): string {
   return process.env.LOCAL_BACKEND_SNAPSHOT_DIR ?? join(tmpdir(), 'lumo-local-backend-snapshots');
 }
 
-/** A key that changes with the contents of every schema file, the seed flag and the engine. */
+/**
+ * A key that changes with the contents of every schema file, the seed flag and the engine,
+ * and for a seeded snapshot with the day: the seed dates its rows back from when it runs.
+ */
 export function snapshotKey(seed: boolean, migrations = true): string {
   const hash = createHash('sha256');
+  const seeded = seed ? `true ${new Date().toISOString().slice(0, 10)}` : 'false';
   hash.update(
-    `format ${SNAPSHOT_FORMAT}\npglite ${pgliteVersion()}\nseed ${seed}\nmigrations ${migrations}\n`,
+    `format ${SNAPSHOT_FORMAT}\npglite ${pgliteVersion()}\nseed ${seeded}\nmigrations ${migrations}\n`,
   );
   hash.update(BOOKKEEPING_SQL);
   for (const file of schemaFiles(seed, migrations)) {

@@ -12,6 +12,7 @@ import { Jwt } from './jwt';
 import { attachRealtime } from './realtime';
 import { restRoutes } from './rest';
 import { s3Routes } from './s3';
+import { pointSeedPicturesHere } from './s3/seed_objects';
 import { storageRoutes } from './storage';
 
 const EXPOSED = 'Content-Range, X-Supabase-Api-Version, X-Relay-Error, Content-Length, Content-Type, ETag';
@@ -107,6 +108,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
   // Now that the port is known, addresses handed out point back here.
   ctx.settings.port = port;
   if (!options.settings?.publicUrl) ctx.settings.publicUrl = `http://${base.host}:${port}`;
+  if (options.seed) await pointSeedPicturesHere(ctx);
   const realtime = await attachRealtime(ctx, server);
   return {
     url: ctx.settings.publicUrl,

@@ -97,3 +97,64 @@ insert into public.event_eligibility (event_id, position, description) values
 insert into public.event_faqs (event_id, position, question, answer) values
   ('e0e00000-0000-4000-8000-000000000001', 1, 'Do I need a team?', 'No, teams form at the kick-off.'),
   ('e0e00000-0000-4000-8000-000000000001', 2, 'What should I bring?', 'A laptop and its charger.');
+
+-- A campus that is already talking: posts, confessions, comments and likes, dated back from
+-- whenever the seed runs so that they rank as recent. Confession and anonymous-comment
+-- authors are named here and moved into their private tables by the insert triggers. The
+-- photo is served by the local backend from supabase/seed_objects/; it starts up pointing
+-- the address at its own port.
+insert into public.posts (id, author_id, type, content, image_urls, college_id, club_id, created_at) values
+  ('b0570000-0000-4000-8000-000000000001', '5700de00-0000-4000-8000-000000000001', 'post',
+   'Sunset from the library roof after the last lab of the week. Worth the five flights of stairs.',
+   array['http://127.0.0.1:54321/s3/lumo-images/demo/campus-sunset.png'],
+   'c0110000-0000-4000-8000-000000000001', null, localtimestamp - interval '2 hours'),
+  ('b0570000-0000-4000-8000-000000000002', '5700de00-0000-4000-8000-000000000002', 'post',
+   'Is it just me or is the new dosa counter in the canteen the best thing this semester? The queue was twenty deep at one.',
+   null, 'c0110000-0000-4000-8000-000000000001', null, localtimestamp - interval '5 hours'),
+  ('b0570000-0000-4000-8000-000000000003', '5700de00-0000-4000-8000-000000000002', 'post',
+   'Lost: a blue steel water bottle covered in stickers, left in Lecture Hall 3 this morning. Ping me if you find it 🙏',
+   null, 'c0110000-0000-4000-8000-000000000001', null, localtimestamp - interval '9 hours'),
+  ('b0570000-0000-4000-8000-000000000004', '5700de00-0000-4000-8000-000000000001', 'post',
+   'Demo Hackathon registrations are open! Teams of up to four, beginners welcome. Details on the event page.',
+   null, 'c0110000-0000-4000-8000-000000000001', 'c1ab0000-0000-4000-8000-000000000001',
+   localtimestamp - interval '1 day 3 hours'),
+  ('b0570000-0000-4000-8000-000000000005', '5700de00-0000-4000-8000-000000000003', 'post',
+   'First dry morning in weeks, so I ran three laps of the college ground. Who is in for tomorrow at six?',
+   null, 'c0110000-0000-4000-8000-000000000002', null, localtimestamp - interval '3 hours'),
+  ('b0570000-0000-4000-8000-000000000006', '5700de00-0000-4000-8000-000000000002', 'confession',
+   'I have been pretending to understand signals and systems all semester. Midterms are in two weeks and I am scared.',
+   null, 'c0110000-0000-4000-8000-000000000001', null, localtimestamp - interval '4 hours'),
+  ('b0570000-0000-4000-8000-000000000007', '5700de00-0000-4000-8000-000000000001', 'confession',
+   'I still keep the note my roommate left on my desk on the first day. We barely talk now and I miss it.',
+   null, 'c0110000-0000-4000-8000-000000000001', null, localtimestamp - interval '7 hours'),
+  ('b0570000-0000-4000-8000-000000000008', '5700de00-0000-4000-8000-000000000003', 'confession',
+   'Ate the last slice of the hostel birthday cake at 3am and blamed the cat. There is no cat.',
+   null, 'c0110000-0000-4000-8000-000000000002', null, localtimestamp - interval '6 hours');
+
+insert into public.confessions (post_id, background_color, category) values
+  ('b0570000-0000-4000-8000-000000000006', '#6366F1', 'academic'),
+  ('b0570000-0000-4000-8000-000000000007', '#EC4899', 'relationship'),
+  ('b0570000-0000-4000-8000-000000000008', '#F59E0B', 'funny');
+
+insert into public.comments (id, post_id, author_id, content, parent_id, is_anonymous, created_at) values
+  ('c0de0000-0000-4000-8000-000000000001', 'b0570000-0000-4000-8000-000000000001',
+   '5700de00-0000-4000-8000-000000000002', 'That view! Which side of the library is this?', null, false,
+   now() - interval '100 minutes'),
+  ('c0de0000-0000-4000-8000-000000000002', 'b0570000-0000-4000-8000-000000000001',
+   '5700de00-0000-4000-8000-000000000001', 'West stairwell, top floor. Go up around six.',
+   'c0de0000-0000-4000-8000-000000000001', false, now() - interval '90 minutes'),
+  ('c0de0000-0000-4000-8000-000000000003', 'b0570000-0000-4000-8000-000000000002',
+   '5700de00-0000-4000-8000-000000000001', 'It opens at half past twelve now. Go early and skip the queue.',
+   null, false, now() - interval '4 hours'),
+  ('c0de0000-0000-4000-8000-000000000004', 'b0570000-0000-4000-8000-000000000006',
+   '5700de00-0000-4000-8000-000000000001',
+   'Same here. The tutorial problem sets helped me more than the lectures, try those first.', null, true,
+   now() - interval '3 hours');
+
+insert into public.likes (post_id, user_id, created_at) values
+  ('b0570000-0000-4000-8000-000000000001', '5700de00-0000-4000-8000-000000000002', now() - interval '110 minutes'),
+  ('b0570000-0000-4000-8000-000000000002', '5700de00-0000-4000-8000-000000000001', now() - interval '4 hours'),
+  ('b0570000-0000-4000-8000-000000000003', '5700de00-0000-4000-8000-000000000001', now() - interval '8 hours'),
+  ('b0570000-0000-4000-8000-000000000004', '5700de00-0000-4000-8000-000000000002', now() - interval '1 day'),
+  ('b0570000-0000-4000-8000-000000000006', '5700de00-0000-4000-8000-000000000001', now() - interval '3 hours'),
+  ('b0570000-0000-4000-8000-000000000007', '5700de00-0000-4000-8000-000000000002', now() - interval '6 hours');

@@ -4,6 +4,7 @@ import type { BackendContext } from '../context';
 import { openBlobStore } from '../storage/blob_store';
 import { readLimited } from '../storage/body';
 import { bucketAndName, objectsDir, pathAfter } from '../storage/paths';
+import { seedObjects } from './seed_objects';
 import { checkPresigned } from './signature';
 
 // The local bucket keeps objects in memory or on disk; anything larger is not an app image.
@@ -25,6 +26,7 @@ function escapeXml(text: string): string {
 export function s3Routes(ctx: BackendContext): Hono {
   const app = new Hono();
   const blobs = openBlobStore(objectsDir(ctx.settings, 's3'));
+  const demo = seedObjects(ctx.settings.s3.bucket);
 
   function target(url: string): { key: string } | Response {
     const parsed = bucketAndName(pathAfter(url, '/s3/'));
@@ -67,7 +69,7 @@ export function s3Routes(ctx: BackendContext): Hono {
   app.get('/*', async (c) => {
     const where = target(c.req.url);
     if (where instanceof Response) return where;
-    const blob = await blobs.get(where.key);
+    const blob = (await blobs.get(where.key)) ?? demo(where.key);
     if (!blob) return s3Error(404, 'NoSuchKey', 'The specified key does not exist.');
     return new Response(blob.bytes, {
       status: 200,

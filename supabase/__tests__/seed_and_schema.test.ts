@@ -189,4 +189,56 @@ describe('the seed', () => {
       faqs: 2,
     });
   });
+
+  it('has a campus that is talking: recent posts and confessions, comments, likes and counters that agree', async () => {
+    const rows = await owner<Record<string, unknown>>(
+      `select p.type, p.author_id, p.college_id, p.flagged,
+              p.created_at < localtimestamp and p.created_at > localtimestamp - interval '2 days' as recent,
+              p.like_count = (select count(*) from public.likes l where l.post_id = p.id) as likes_agree,
+              p.comment_count = (select count(*) from public.comments c where c.post_id = p.id) as comments_agree
+       from public.posts p`,
+    );
+    const of = (type: string) => rows.filter((r) => r.type === type);
+    expect(of('post').length).toBeGreaterThanOrEqual(4);
+    expect(of('confession').length).toBeGreaterThanOrEqual(2);
+    expect(rows.every((r) => r.recent && r.likes_agree && r.comments_agree)).toBe(true);
+    // Nothing the moderation rules would hold back from the feeds.
+    expect(rows.filter((r) => r.flagged)).toEqual([]);
+    // Confessions name nobody in the public row; their authors sit in the private table.
+    expect(of('confession').every((r) => r.author_id === null)).toBe(true);
+    const [hidden] = await owner<{ confessions: number; anonymous: number }>(
+      `select (select count(*)::int from public.confession_authors) as confessions,
+              (select count(*)::int from public.comment_authors) as anonymous`,
+    );
+    expect(hidden).toEqual({ confessions: of('confession').length, anonymous: 1 });
+    const [activity] = await owner<{ comments: number; replies: number; likes: number }>(
+      `select count(*)::int as comments, count(parent_id)::int as replies,
+              (select count(*)::int from public.likes) as likes
+       from public.comments`,
+    );
+    expect(activity.comments).toBeGreaterThanOrEqual(3);
+    expect(activity.replies).toBeGreaterThanOrEqual(1);
+    expect(activity.likes).toBeGreaterThanOrEqual(4);
+  });
+
+  it("shows a student their campus newest first, the photo post served by this backend's own address", async () => {
+    const student: Claims = { role: 'authenticated', sub: DEMO_STUDENTS[1][0] };
+    const feed = await as<{ image_urls: string[] | null; college_id: string }>(
+      student,
+      `select image_urls, college_id from public.posts
+       where college_id = (select college_id from public.users where id = $1)
+       order by created_at desc`,
+      [DEMO_STUDENTS[1][0]],
+    );
+    expect(feed.length).toBeGreaterThanOrEqual(5);
+    const photos = feed.flatMap((p) => p.image_urls ?? []);
+    expect(photos).toHaveLength(1);
+    expect(photos[0]!.startsWith(`${backend.url}/s3/`)).toBe(true);
+    const res = await fetch(photos[0]!);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    // The PNG signature: a real picture, not an error page.
+    expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
 });
