@@ -200,6 +200,32 @@ describe("as B, nothing tells who wrote A's anonymous rows", () => {
   });
 });
 
+describe("as B, A's row live carries no contact details", () => {
+  it('watches the presence line change without e-mail or phone', async () => {
+    const seen: Record<string, unknown>[] = [];
+    await b.client.realtime.setAuth(b.token);
+    await new Promise<void>((resolve, reject) => {
+      b.client
+        .channel(`presence-${a.id}`)
+        .on(
+          'postgres_changes',
+          { event: 'UPDATE', schema: 'public', table: 'users', filter: `id=eq.${a.id}` },
+          (p) => seen.push(p.new),
+        )
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') resolve();
+          else if (status !== 'CLOSED') reject(new Error(status));
+        });
+    });
+    await a.client.from('users').update({ last_seen: '2026-12-26T18:00:00' }).eq('id', a.id);
+    for (let i = 0; i < 200 && seen.length === 0; i++) await new Promise((r) => setTimeout(r, 25));
+    expect(seen).toEqual([expect.objectContaining({ id: a.id, last_seen: '2026-12-26T18:00:00' })]);
+    expect(Object.keys(seen[0])).not.toEqual(expect.arrayContaining(['email']));
+    expect(JSON.stringify(seen)).not.toContain(a.email);
+    expect(JSON.stringify(seen)).not.toContain(PHONE);
+  });
+});
+
 describe('as A, the anonymous rows are still mine', () => {
   it('lists my confessions, flagged ones included, through my author rows', async () => {
     const { data, error } = await a.client
