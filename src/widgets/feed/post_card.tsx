@@ -1,6 +1,8 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { errorText } from '../../core/errors';
+import { log } from '../../core/log';
 import { isRow, type Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
@@ -9,6 +11,7 @@ import { showModalBottomSheet } from '../../navigation/hosts';
 import { push } from '../../navigation/navigator';
 import { haptics } from '../../platform/haptics';
 import { NetworkImage } from '../../platform/network_image';
+import { useIsMounted } from '../../hooks/use_is_mounted';
 import { PostDetailScreen } from '../../screens/feed/post_detail_screen';
 import { ClubDetailScreen } from '../../screens/clubs/club_detail_screen';
 import { UserProfileScreen } from '../../screens/profile/user_profile_screen';
@@ -17,7 +20,8 @@ import {
   PostInteractionService,
   usePostInteraction,
 } from '../../services/post_interaction_service';
-import { isLikedByMe } from '../../repositories/feed_repository';
+import { FeedRepository, isLikedByMe } from '../../repositories/feed_repository';
+import { SupabaseService } from '../../services/supabase_service';
 import { ShareBottomSheet } from '../share_bottom_sheet';
 import { CommentsBottomSheet } from './comments_bottom_sheet';
 import { ConfessionCard } from './confession_card';
@@ -111,6 +115,11 @@ export function getPostTypeColor(postType: string): string {
     default:
       return GREY;
   }
+}
+
+// Every view of the post redraws with the answered flag; counts stay.
+function correctLiked(holder: PostInteractionNotifier, liked: boolean): void {
+  if (holder.value.isLiked !== liked) holder.value = holder.value.copyWith({ isLiked: liked });
 }
 
 // "#RRGGBB" at an opacity, for the tinted chips and poll boxes.
@@ -251,6 +260,7 @@ function ConfessionForm({
 export function PostCard(props: PostCardProps): ReactElement {
   const { fullName, avatarUrl, content, postId, imageUrls, authorId, subtitle, poll } = props;
   const { isClubPost, clubId, clubName, post, disableTap, createdAt } = props;
+  const isMounted = useIsMounted();
   const [holder] = useState(() =>
     PostInteractionService.instance.getState(postId, {
       likeCount: props.likeCount,
@@ -259,6 +269,23 @@ export function PostCard(props: PostCardProps): ReactElement {
       shareCount: 0,
     }),
   );
+
+  // A row carries my like; a card drawn without one (a profile tab) has to ask.
+  useEffect(() => {
+    if (post !== null) return;
+    const checkLiked = async () => {
+      try {
+        const liked = await new FeedRepository(SupabaseService.client).hasLikedPost(postId);
+        if (isMounted()) correctLiked(holder, liked);
+      } catch (error) {
+        // The seeded flag stays; nothing for the user to act on.
+        log(`Error checking like status: ${errorText(error)}`);
+      }
+    };
+    void checkLiked();
+    // Bound once, to the post it was first shown with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const handleLikeToggle = () => {
     haptics.lightImpact();

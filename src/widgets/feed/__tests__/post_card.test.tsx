@@ -272,6 +272,14 @@ describe('counters', () => {
     await act(async () => {});
     expect(mockRepo.hasLikedPost).not.toHaveBeenCalled();
   });
+
+  it('a card drawn without a row asks whether I like it', async () => {
+    mockRepo.hasLikedPost.mockResolvedValue(true);
+    const p = props({ post: null });
+    renderWithApp(<PostCard {...p} />);
+    expect(await screen.findByTestId('heart-filled')).toBeTruthy();
+    expect(mockRepo.hasLikedPost).toHaveBeenCalledWith(p.postId);
+  });
 });
 
 describe('sheets', () => {
