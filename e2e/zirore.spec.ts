@@ -71,11 +71,12 @@ test('a post published on campus is placed three cards ahead in another studentâ
     const crashes: string[] = [];
     viewer.on('pageerror', (e) => crashes.push(e.message));
     await signIn(author, 'demo.student1@lumo-demo-university.edu');
-    await signIn(viewer, 'demo.student2@lumo-demo-university.edu');
+    // Blocked before the viewer's session starts, which reads the blocked ids once.
     await serviceRest('user_blocks', {
       method: 'POST',
       body: JSON.stringify({ blocker_id: STUDENT_TWO, blocked_id: STUDENT_THREE }),
     });
+    await signIn(viewer, 'demo.student2@lumo-demo-university.edu');
 
     await viewer.getByLabel('Open menu', { exact: true }).click();
     await viewer.getByTestId('main-drawer').getByText('ZirOre', { exact: true }).click();
