@@ -38,6 +38,11 @@ export function loadAppModules(session: BenchSession): NodeJS.Require {
       saveData: async () => {},
     },
   });
+  // The shared counters belong to the views (and pull in React Native); a bench draws none,
+  // so a fresh page has no record to update.
+  stub('../../src/services/post_interaction_service', {
+    PostInteractionService: { updateFromRows: () => {} },
+  });
   const { setLogOutput } = load('../../src/core/log') as typeof LogModule;
   setLogOutput({ enabled: false });
   return load;
