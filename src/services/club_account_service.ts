@@ -25,7 +25,7 @@ export class ClubAccountService extends ChangeNotifier {
 
   private constructor() {
     super();
-    SupabaseService.onSignOut(() => this.clear());
+    SupabaseService.onSignOut(() => this.clear(), '⚠️ Club account clear failed: ');
   }
 
   get activeClub(): ClubRow | null {

@@ -64,7 +64,7 @@ export class NotificationService {
       const service = new NotificationService();
       // Every session that starts saves the token; every sign-out drops it first.
       SupabaseService.onSessionStarted(() => service.updateToken());
-      SupabaseService.onSignOut(() => service.clearToken());
+      SupabaseService.onSignOut(() => service.clearToken(), '⚠️ Notification token clear failed: ');
       NotificationService.shared = service;
     }
     return NotificationService.shared;

@@ -64,7 +64,8 @@ let sessionStore: SecureSupabaseStorage | undefined;
 let session: Session | null = null;
 let heartbeat: ReturnType<typeof setInterval> | null = null;
 let inTheOne = false;
-const signOutHooks = new Set<SignOutHook>();
+// Each hook with the line its failure is logged under.
+const signOutHooks = new Map<SignOutHook, string>();
 const sessionStartHooks = new Set<SessionStartHook>();
 
 function requireClient(): SupabaseClient {
@@ -275,10 +276,11 @@ export class SupabaseService {
 
   /**
    * Registers work to undo at every sign-out, run in the order registered and
-   * while the session still exists; returns the unregister function.
+   * while the session still exists; a failure is logged after `failureLine`.
+   * Returns the unregister function.
    */
-  static onSignOut(hook: SignOutHook): () => void {
-    signOutHooks.add(hook);
+  static onSignOut(hook: SignOutHook, failureLine = '⚠️ Sign-out hook failed: '): () => void {
+    signOutHooks.set(hook, failureLine);
     return () => {
       signOutHooks.delete(hook);
     };
@@ -290,11 +292,11 @@ export class SupabaseService {
    * services' own clean-ups (push token, club account, held state) are hooks.
    */
   static async signOut(): Promise<void> {
-    for (const hook of [...signOutHooks]) {
+    for (const [hook, failureLine] of [...signOutHooks]) {
       try {
         await hook();
       } catch (e) {
-        log(`⚠️ Sign-out hook failed: ${errorText(e)}`);
+        log(`${failureLine}${errorText(e)}`);
       }
     }
     SupabaseService.stopHeartbeat();
