@@ -194,7 +194,7 @@ export class DatabaseError extends Error {
 type Pending = { resolve: (value: unknown) => void; reject: (e: unknown) => void };
 
 // The worker loads its TypeScript through tsx, whatever runs this module (tsx, Jest).
-// PGlite is loaded first, as it is: through tsx its start-up takes a second longer.
+// PGlite is loaded first, as it is: through tsx its start-up is slower.
 const WORKER_BOOT = `require(${JSON.stringify(require.resolve('@electric-sql/pglite'))});
 require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
 require(${JSON.stringify(join(__dirname, 'db_worker.ts'))});`;

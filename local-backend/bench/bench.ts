@@ -6,17 +6,27 @@ import { runZiroreBench } from './zirore_bench';
 import { runLoadBench } from './load_bench';
 import { runClubsEventsBench } from './clubs_events_bench';
 
+const STAGES: [string, () => Promise<string[]>][] = [
+  ['rest', runRestBench],
+  ['realtime', runRealtimeBench],
+  ['feed', runFeedBench],
+  ['zirore', runZiroreBench],
+  ['load', runLoadBench],
+  ['clubs and events', runClubsEventsBench],
+];
+
+// A stage that fails is reported and the others still run; the exit code tells.
 async function main(): Promise<void> {
-  for (const line of await runRestBench()) console.log(line);
-  for (const line of await runRealtimeBench()) console.log(line);
-  for (const line of await runFeedBench()) console.log(line);
-  for (const line of await runZiroreBench()) console.log(line);
-  for (const line of await runLoadBench()) console.log(line);
-  for (const line of await runClubsEventsBench()) console.log(line);
-  process.exit(0);
+  let failed = 0;
+  for (const [name, stage] of STAGES) {
+    try {
+      for (const line of await stage()) console.log(line);
+    } catch (e) {
+      failed += 1;
+      console.error(`${name}: failed:`, e);
+    }
+  }
+  process.exit(failed === 0 ? 0 : 1);
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+void main();
