@@ -7,21 +7,32 @@ import { errorText, stackOf } from './core/errors';
 import { log } from './core/log';
 import { AppProviderObserver } from './core/observers/app_provider_observer';
 import { AppTheme } from './core/theme/theme';
+import { syncBrowserHistory } from './navigation/browser_history';
 import { OverlayHosts } from './navigation/hosts';
 import { navigatorKey, PageStack, setRootPage } from './navigation/navigator';
 import { useAppFonts } from './platform/fonts';
 import { GestureRoot } from './platform/gesture_root';
 import { ProviderScope } from './providers/provider_container';
 import { SplashScreen } from './screens/onboarding/splash_screen';
+import { registerPages } from './screens/pages';
 import { DeepLinkService } from './services/deep_link_service';
 import { type StartupSteps, defaultStartupSteps } from './startup_steps';
 import { GlobalErrorWidget } from './widgets/error_boundary';
+
+let browserHistoryStarted = false;
+
+function startBrowserHistory(): void {
+  if (browserHistoryStarted) return;
+  browserHistoryStarted = true;
+  syncBrowserHistory(navigatorKey);
+}
 
 /** The root view: one navigator whose first page is the splash screen. */
 export function LumoApp(): ReactElement {
   useAppFonts();
   // Once, before the first frame; links wait for the navigator (and the splash) themselves.
   useState(() => DeepLinkService.instance.initDeepLinks(navigatorKey));
+  useState(registerPages);
   return (
     <PaperProvider theme={AppTheme.darkTheme}>
       <GlobalErrorWidget child={<AppNavigator />} />
@@ -34,7 +45,11 @@ export function LumoApp(): ReactElement {
 function AppNavigator(): ReactElement {
   const [initialPageId] = useState(() => setRootPage(() => <SplashScreen />));
   return (
-    <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => 'Lumo' }}>
+    <NavigationContainer
+      ref={navigatorKey}
+      documentTitle={{ formatter: () => 'Lumo' }}
+      onReady={startBrowserHistory}
+    >
       <PageStack initialPageId={initialPageId} />
     </NavigationContainer>
   );
@@ -43,7 +58,7 @@ function AppNavigator(): ReactElement {
 /** Everything above LumoApp: gestures, safe area and the provider container. */
 export function AppRoot(): ReactElement {
   return (
-    <GestureRoot style={styles.fill}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ProviderScope observers={[new AppProviderObserver()]}>
           <LumoApp />
@@ -95,4 +110,7 @@ export async function main(
   log(`✅ [${ms()}ms] App mounted, first frame on its way`);
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  // The splash's own dark, so nothing light shows before its first frame.
+  root: { flex: 1, backgroundColor: '#0A0A0F' },
+});

@@ -3,8 +3,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ReactElement } from 'react';
 
 // One generic stack route. Its params carry an id into this registry, which
-// holds the page element and how to resolve the promise its opener awaits.
-export type PageParams = { Page: { id: string } };
+// holds the page element and how to resolve the promise its opener awaits, and
+// the address the web build shows for the page (the shell's when there is none).
+export type PageParams = { Page: { id: string; path?: string } };
+
+export interface PushOptions {
+  /** The page's own address, such as `/post/<id>`, so a reload on the web opens it again. */
+  path?: string;
+}
 
 interface Entry {
   element: ReactElement;
@@ -75,10 +81,14 @@ function ensureReady(): void {
 }
 
 /** Pushes a page; resolves with what it closes with, or undefined on back. */
-export function push<T = unknown>(page: ReactElement): Promise<T | undefined> {
+export function push<T = unknown>(
+  page: ReactElement,
+  options: PushOptions = {},
+): Promise<T | undefined> {
   ensureReady();
   const { id, done } = register(page);
-  navigatorKey.dispatch(StackActions.push('Page', { id }));
+  const params = options.path ? { id, path: options.path } : { id };
+  navigatorKey.dispatch(StackActions.push('Page', params));
   return done as Promise<T | undefined>;
 }
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, View } from 'react-native';
 import { errorText } from '../core/errors';
 import { log } from '../core/log';
 import { type PageParams, push } from '../navigation/navigator';
+import { postPath } from '../navigation/page_registry';
 import { type AppLinks, appLinks } from '../platform/app_links';
 import { PostDetailScreen } from '../screens/feed/post_detail_screen';
 
@@ -29,14 +30,26 @@ export const linkPages: LinkPages = {
   event: ({ eventId }) => waitingPage(`link-event-${eventId}`),
 };
 
-/** The path segments of a link, decoded; scheme, host, query and fragment are not part of it. */
+/**
+ * The path segments of a link, decoded; query and fragment are not part of it. A web
+ * address names its host after "//"; in the app's own scheme that place holds the first
+ * segment (`lumo://post/<id>`, the form other apps produce), or nothing (`lumo:///post/<id>`).
+ */
 export function linkPathSegments(link: string): string[] {
-  const match = /^(?:[a-zA-Z][a-zA-Z0-9+.-]*:)?(?:\/\/[^/?#]*)?([^?#]*)/.exec(link);
-  const path = match?.[1] ?? '';
-  return path
-    .split('/')
+  const match = /^(?:([a-zA-Z][a-zA-Z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)/.exec(link);
+  const scheme = match?.[1]?.toLowerCase();
+  const host = match?.[2] ?? '';
+  const path = match?.[3] ?? '';
+  const web = scheme === undefined || scheme === 'http' || scheme === 'https';
+  return [...(web ? [] : [host]), ...path.split('/')]
     .filter((s) => s !== '')
     .map((s) => decodeURIComponent(s));
+}
+
+interface HeldPage {
+  page: () => ReactElement;
+  /** The page's address in the web build. */
+  path?: string;
 }
 
 /** Opens the page an incoming app link names. */
@@ -51,7 +64,7 @@ export class DeepLinkService {
   // Until the splash screen has routed, a pushed page would sit under the
   // page the splash replaces itself with; such links wait here.
   private appReady = false;
-  private held: (() => ReactElement)[] = [];
+  private held: HeldPage[] = [];
   private navigator: NavigatorKey | null = null;
 
   constructor(
@@ -109,7 +122,7 @@ export class DeepLinkService {
 
   private navigateToPost(postId: string): void {
     log(`Navigating to post: ${postId}`);
-    this.show(() => this.pages.post({ postId, post: null }));
+    this.show(() => this.pages.post({ postId, post: null }), postPath(postId));
   }
 
   private navigateToEvent(eventId: string): void {
@@ -117,16 +130,17 @@ export class DeepLinkService {
     this.show(() => this.pages.event({ eventId, initialData: { id: eventId } }));
   }
 
-  private show(page: () => ReactElement): void {
+  private show(page: () => ReactElement, path?: string): void {
+    const opening = { page, path };
     if (!this.appReady) {
-      this.held.push(page);
+      this.held.push(opening);
       return;
     }
-    this.open(page);
+    this.open(opening);
   }
 
-  private open(page: () => ReactElement): void {
+  private open({ page, path }: HeldPage): void {
     if (!this.navigator?.isReady()) return;
-    void push(page());
+    void push(page(), { path });
   }
 }

@@ -43,7 +43,13 @@ describe('DeepLinkService', () => {
     ['https://lumo.app/post/a%20b', ['PostDetailScreen', { postId: 'a b', post: null }]],
     ['https://lumo.app/club/c-1', null],
     ['https://lumo.app/post', null],
-    ['lumo://post/p-1', null],
+    ['lumo://post/p-1', ['PostDetailScreen', { postId: 'p-1', post: null }]],
+    ['lumo:///post/p-1', ['PostDetailScreen', { postId: 'p-1', post: null }]],
+    ['LUMO://post/p-1?from=chat', ['PostDetailScreen', { postId: 'p-1', post: null }]],
+    ['lumo://event/e-2', ['EventDetailScreen', { eventId: 'e-2', initialData: { id: 'e-2' } }]],
+    ['lumo://post', null],
+    ['lumo://', null],
+    ['https://post/p-1', null],
     ['https://lumo.app/Post/p-1', null],
     ['https://lumo.app/post/%E0%A4%A', null],
   ])('%s opens %j', (link, page) => {
@@ -55,6 +61,16 @@ describe('DeepLinkService', () => {
 
     expect(opened()).toEqual(page ? [page] : []);
     expect(logLines()[0]).toBe(`Received Deep Link: ${link}`);
+  });
+
+  it('opens a post with its own address, for the web build to show', () => {
+    const { links, service, navigator } = setUp();
+    service.initDeepLinks(navigator);
+    service.markAppReady();
+
+    links.emit('lumo://post/p%2F1');
+
+    expect(pushed.mock.calls[0]?.[1]).toEqual({ path: '/post/p%2F1' });
   });
 
   it('holds the link that started the app until the splash has routed', async () => {

@@ -9,10 +9,10 @@ import { AppColors } from '../../core/theme/theme';
 import { parseTimestampMicros } from '../../models/post_model';
 import { showModalBottomSheet } from '../../navigation/hosts';
 import { push } from '../../navigation/navigator';
+import { openPage } from '../../navigation/page_registry';
 import { haptics } from '../../platform/haptics';
 import { NetworkImage } from '../../platform/network_image';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { PostDetailScreen } from '../../screens/feed/post_detail_screen';
 import { ClubDetailScreen } from '../../screens/clubs/club_detail_screen';
 import { UserProfileScreen } from '../../screens/profile/user_profile_screen';
 import {
@@ -322,8 +322,7 @@ export function PostCard(props: PostCardProps): ReactElement {
       void push(<UserProfileScreen userId={authorId} userName={fullName} />);
     }
   };
-  const openDetail =
-    disableTap || !post ? undefined : () => void push(<PostDetailScreen post={post} />);
+  const openDetail = disableTap || !post ? undefined : () => void openPage('postDetail', { post });
 
   const shownName = isClubPost && clubName !== null ? clubName : fullName;
   const postType = typeof post?.post_type === 'string' ? post.post_type : null;

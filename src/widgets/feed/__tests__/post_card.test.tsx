@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
-import { Image, View } from 'react-native';
-import { type Row } from '../../../core/rows';
+import { Image, Text, View } from 'react-native';
+import { registerPage } from '../../../navigation/page_registry';
 import { renderWithApp } from '../../../../test_support/render';
 import { formatTimeAgo, getInitials, getVibeTag, PostCard, type PostCardProps } from '../post_card';
 
@@ -22,12 +22,9 @@ jest.mock('../../../services/supabase_service', () => ({
 }));
 
 // The sheets and the detail page are drawn as their props, to see what the card hands them.
-jest.mock('../../../screens/feed/post_detail_screen', () => {
-  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
-  return {
-    PostDetailScreen: ({ post }: { post: Row }) => <Text>{`detail of ${String(post.id)}`}</Text>,
-  };
-});
+beforeAll(() =>
+  registerPage('postDetail', ({ post }) => <Text>{`detail of ${String(post?.id)}`}</Text>),
+);
 jest.mock('../../share_bottom_sheet', () => {
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
   return { ShareBottomSheet: (props: object) => <Text>{`share ${JSON.stringify(props)}`}</Text> };

@@ -1,0 +1,42 @@
+import { expect, test } from '@playwright/test';
+import { expectOnScreen, serviceRest, signIn } from './support';
+
+const COLLEGE_ID = 'c0110000-0000-4000-8000-000000000002';
+const STUDENT_THREE = '5700de00-0000-4000-8000-000000000003';
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+test('a post opened from the feed has its own address: Back returns to the feed, a reload stays on the post', async ({
+  page,
+}) => {
+  const tag = Date.now().toString(36);
+  const text = `Lost umbrella at the gate ${tag}`;
+  const [post] = await serviceRest<{ id: string }[]>('posts', {
+    method: 'POST',
+    headers: { Prefer: 'return=representation' },
+    body: JSON.stringify({ author_id: STUDENT_THREE, college_id: COLLEGE_ID, content: text }),
+  });
+  await signIn(page, 'demo.student3@lumo-demo-college.ac.in');
+  const card = page.getByTestId('post-card').filter({ hasText: text });
+  const detail = page.getByTestId('post-detail-screen');
+
+  await card.getByText(text, { exact: true }).click();
+  await expectOnScreen(detail.getByText(text, { exact: true }));
+  await expect(page).toHaveURL(new RegExp(`/post/${post!.id}$`));
+
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  await expectOnScreen(card.getByText(text, { exact: true }));
+  await expect(page).toHaveURL(/\/$/);
+
+  await card.getByText(text, { exact: true }).click();
+  await expectOnScreen(detail.getByText(text, { exact: true }));
+  await page.reload();
+  await expectOnScreen(detail.getByText(text, { exact: true }));
+  await expect(page).toHaveURL(new RegExp(`/post/${post!.id}$`));
+
+  // Back from the reloaded post still lands in the app, on the feed.
+  await page.goBack();
+  await expectOnScreen(page.getByTestId('bottom-nav-bar'));
+  await expect(detail).toHaveCount(0);
+});
