@@ -1,5 +1,6 @@
-import { type ReactElement } from 'react';
+import { type ReactElement, useEffect } from 'react';
 import { Snackbar, Portal } from 'react-native-paper';
+import { navigatorKey } from './navigator';
 import { OverlayStore, useOverlayItems } from './overlay_store';
 
 export interface SnackBarOptions {
@@ -12,6 +13,8 @@ export interface SnackBarOptions {
 interface Shown extends SnackBarOptions {
   id: number;
   text: string;
+  /** The page on screen when it was raised; leaving that page dismisses it. */
+  routeKey: string | undefined;
 }
 
 const store = new OverlayStore<Shown>();
@@ -20,7 +23,11 @@ let nextId = 0;
 /** Shows a snack bar; a new one replaces the one on screen. */
 export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
   store.clear();
-  store.add({ id: nextId++, text, ...options });
+  store.add({ id: nextId++, text, ...options, routeKey: focusedRouteKey() });
+}
+
+function focusedRouteKey(): string | undefined {
+  return navigatorKey.isReady() ? navigatorKey.getCurrentRoute()?.key : undefined;
 }
 
 export function hideSnackBar(): void {
@@ -29,6 +36,15 @@ export function hideSnackBar(): void {
 
 export function SnackBarHost(): ReactElement {
   const [current] = useOverlayItems(store);
+  // Left on screen, it would cover the next page's own buttons.
+  useEffect(
+    () =>
+      navigatorKey.addListener('state', () => {
+        const key = focusedRouteKey();
+        store.remove((s) => s.routeKey !== undefined && s.routeKey !== key);
+      }),
+    [],
+  );
   return (
     <Portal>
       {current ? (

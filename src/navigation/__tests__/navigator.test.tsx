@@ -85,6 +85,24 @@ describe('overlay hosts', () => {
     await waitFor(() => expect(screen.getByText('Saved')).toBeTruthy());
   });
 
+  it('a snack bar goes when the page that raised it is left, for another page or back', async () => {
+    renderWithApp(<Page name="root" />);
+    await act(async () => showSnackBar('Saved on root'));
+    expect(await screen.findByText('Saved on root')).toBeTruthy();
+
+    await act(async () => {
+      void push(<Page name="second" />);
+    });
+    await screen.findByText('page second');
+    expect(screen.queryByText('Saved on root')).toBeNull();
+
+    await act(async () => showSnackBar('Saved on second'));
+    expect(await screen.findByText('Saved on second')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('close second')));
+    await screen.findByText('page root');
+    expect(screen.queryByText('Saved on second')).toBeNull();
+  });
+
   describe('dragging a sheet down', () => {
     // The touch history the responder system hands a pan responder: one finger that
     // moved from `from` to `to` (page y) between two times in ms.
