@@ -131,9 +131,7 @@ test('a student deletes a confession from My confessions only once it is confirm
   await page.getByLabel('Profile', { exact: true }).click();
   const profile = page.getByTestId('profile-screen');
   await expect(profile.getByText('My confessions', { exact: true })).toBeVisible();
-  const card = profile
-    .getByRole('button', { name: 'Open confession' })
-    .filter({ hasText: content });
+  const card = profile.getByTestId('mini-confession-card').filter({ hasText: content });
   await expect(card).toBeVisible();
 
   const dialog = page.getByTestId('delete-confession-dialog');

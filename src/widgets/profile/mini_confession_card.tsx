@@ -56,39 +56,43 @@ export function MiniConfessionCard({
 }: MiniConfessionCardProps): ReactElement {
   const category = post.confession?.category ?? null;
   const [from, to] = getGradientForCategory(category);
+  // The delete button sits beside the card's own button, not in it: a button inside a
+  // button is not allowed in a web page.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Open confession"
-      style={styles.shadow}
-      onPress={onTap}
-    >
-      <LinearGradient
-        testID="mini-confession-gradient"
-        colors={[from, to]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.card}
+    <View style={styles.shadow} testID="mini-confession-card">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open confession"
+        style={styles.flex}
+        onPress={onTap}
       >
-        <View style={styles.top}>
-          {category ? (
-            <View style={styles.chip}>
-              <Text style={styles.chipText}>{category}</Text>
-            </View>
-          ) : null}
-        </View>
-        <View style={styles.flex} />
-        <Text style={styles.content} numberOfLines={4} ellipsizeMode="tail">
-          {post.content}
-        </Text>
-        <View style={styles.bottom}>
-          <View style={styles.likes}>
-            <MaterialIcons name="favorite" size={10} color="rgba(255,255,255,0.7)" />
-            <Text style={styles.likeCount}>{post.likeCount}</Text>
+        <LinearGradient
+          testID="mini-confession-gradient"
+          colors={[from, to]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.card}
+        >
+          <View style={styles.top}>
+            {category ? (
+              <View style={styles.chip}>
+                <Text style={styles.chipText}>{category}</Text>
+              </View>
+            ) : null}
           </View>
-          <Text style={styles.date}>{shortDate(post.createdAt)}</Text>
-        </View>
-      </LinearGradient>
+          <View style={styles.flex} />
+          <Text style={styles.content} numberOfLines={4} ellipsizeMode="tail">
+            {post.content}
+          </Text>
+          <View style={styles.bottom}>
+            <View style={styles.likes}>
+              <MaterialIcons name="favorite" size={10} color="rgba(255,255,255,0.7)" />
+              <Text style={styles.likeCount}>{post.likeCount}</Text>
+            </View>
+            <Text style={styles.date}>{shortDate(post.createdAt)}</Text>
+          </View>
+        </LinearGradient>
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Delete confession"
@@ -98,7 +102,7 @@ export function MiniConfessionCard({
       >
         <MaterialCommunityIcons name="delete-outline" size={14} color="rgba(255,255,255,0.7)" />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
