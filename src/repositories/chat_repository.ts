@@ -1,9 +1,42 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppException, errorText, stackOf } from '../core/errors';
 import { log } from '../core/log';
-import { isRow, type Row } from '../core/rows';
+import { isRow, readEmbed, readRows, type Row } from '../core/rows';
+import type { PickedImage } from '../platform/image_picker';
+import { type RowStream, rowStream } from '../services/row_stream';
 import { SupabaseService } from '../services/supabase_service';
 import { BlockRepository } from './block_repository';
+
+export const CHAT_BUCKET = 'chat_attachments';
+export const MESSAGE_PAGE = 20;
+
+// Only the newest message: the preview needs no more, and a list never carries histories.
+const LAST_MESSAGE = 'last_message:messages(content, created_at, sender_id)';
+const ROOMS_SELECT = `*, participants:chat_room_participants(user_id, alias, alias_avatar_url, user:users(id, full_name, avatar_url)), ${LAST_MESSAGE}`;
+const REQUESTS_SELECT = `*, participants:chat_room_participants(user_id, user:users(id, full_name, avatar_url), status), ${LAST_MESSAGE}`;
+const MESSAGES_SELECT =
+  '*, sender:users!messages_sender_id_fkey(id, full_name, avatar_url), room:chat_rooms(is_anonymous)';
+
+export type ChatImageFile = Pick<PickedImage, 'uri' | 'fileName' | 'mimeType' | 'bytes'>;
+
+/**
+ * The file-name part of a chat picture's object name. The web picker hands out blob ids
+ * and `data:` addresses, so only plain characters of the last segment are kept.
+ */
+export function chatImageFileName(picked: string): string {
+  const last = picked.split(/[\\/]/).pop() ?? '';
+  const plain = last.replace(/[^A-Za-z0-9._-]/g, '').slice(0, 100);
+  return plain === '' ? 'image.jpg' : plain;
+}
+
+/** What a member of an anonymous room is shown as: the alias, never the person. */
+function aliasUser(userId: unknown, alias: unknown, picture: unknown): Row {
+  return {
+    id: userId,
+    full_name: typeof alias === 'string' ? alias : 'Anonymous',
+    avatar_url: typeof picture === 'string' ? picture : null,
+  };
+}
 
 /** Chat rooms, their members and messages. Keeps no state besides the client. */
 export class ChatRepository {
@@ -105,4 +138,241 @@ export class ChatRepository {
       return false;
     }
   }
+
+  /** How many invitations wait for my answer. */
+  async getPendingRequestCount(): Promise<number> {
+    const me = SupabaseService.currentUser;
+    if (!me) return 0;
+    try {
+      return (await this.pendingRoomIds(me.id)).length;
+    } catch (error) {
+      log(`Error getting pending count: ${errorText(error)}`);
+      return 0;
+    }
+  }
+
+  /** The rooms I am invited to and have not answered, newest change first. */
+  async fetchChatRequests(): Promise<Row[]> {
+    const me = SupabaseService.currentUser;
+    if (!me) return [];
+    try {
+      const ids = await this.pendingRoomIds(me.id);
+      if (ids.length === 0) return [];
+      return await this.roomsByIds(REQUESTS_SELECT, ids);
+    } catch (error) {
+      log(`Error fetching chat requests: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * Every room I belong to, invitations included, newest change first. Direct rooms with
+   * someone hidden by a block go; anonymous rooms show aliases but keep the real ids.
+   */
+  async fetchRooms(): Promise<Row[]> {
+    const me = SupabaseService.currentUser;
+    if (!me) return [];
+    try {
+      const blocked = new Set(await this.blocks.getAllBlockedUserIds());
+      const { data, error } = await this.supabase
+        .from('chat_room_participants')
+        .select('room_id')
+        .eq('user_id', me.id);
+      if (error) throw error;
+      const ids = readRows(data).map((row) => String(row.room_id));
+      if (ids.length === 0) return [];
+      const rooms = (await this.roomsByIds(ROOMS_SELECT, ids)).map((room): Row =>
+        room.is_anonymous === true
+          ? { ...room, participants: aliased(room.participants) }
+          : { ...room },
+      );
+      return rooms.filter((room) => {
+        if (room.is_group === true) return true;
+        const other = readRows(room.participants)
+          .map((p) => readEmbed(p.user))
+          .find((user) => user !== null && user.id !== me.id);
+        return !other || !blocked.has(String(other.id));
+      });
+    } catch (error) {
+      log(`Error fetching rooms: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  blockUser(userId: string): Promise<boolean> {
+    return this.blocks.blockUser(userId);
+  }
+
+  /** Leaves the room: only my own membership goes. */
+  async deleteConversation(roomId: string): Promise<boolean> {
+    return this.leave(roomId, 'Error deleting conversation: ');
+  }
+
+  async acceptChatRequest(roomId: string): Promise<boolean> {
+    const me = SupabaseService.currentUser;
+    if (!me) return false;
+    try {
+      const { error } = await this.supabase
+        .from('chat_room_participants')
+        .update({ status: 'accepted' })
+        .eq('room_id', roomId)
+        .eq('user_id', me.id);
+      if (error) throw error;
+      return true;
+    } catch (error) {
+      log(`Error accepting chat request: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async declineChatRequest(roomId: string): Promise<boolean> {
+    return this.leave(roomId, 'Error declining chat request: ');
+  }
+
+  /**
+   * The room's messages as they change, oldest first: the newest page at first, then every
+   * insert, update and delete.
+   */
+  streamMessages(roomId: string): RowStream {
+    return rowStream(this.supabase, {
+      table: 'messages',
+      primaryKey: 'id',
+      filter: { column: 'room_id', value: roomId },
+      orderBy: 'created_at',
+      limit: MESSAGE_PAGE,
+    });
+  }
+
+  /** A page of at most 20 messages strictly older than `before`, newest first. */
+  async fetchMessages(roomId: string, { before }: { before?: string } = {}): Promise<Row[]> {
+    try {
+      let query = this.supabase.from('messages').select(MESSAGES_SELECT).eq('room_id', roomId);
+      if (before !== undefined) query = query.lt('created_at', before);
+      const { data, error } = await query
+        .order('created_at', { ascending: false })
+        .limit(MESSAGE_PAGE);
+      if (error) throw error;
+      const rows = readRows(data);
+      if (rows.length === 0 || readEmbed(rows[0].room)?.is_anonymous !== true) return rows;
+
+      const { data: members, error: membersError } = await this.supabase
+        .from('chat_room_participants')
+        .select('user_id, alias, alias_avatar_url')
+        .eq('room_id', roomId);
+      if (membersError) throw membersError;
+      const aliases = new Map(readRows(members).map((m) => [String(m.user_id), m]));
+      return rows.map((row) => {
+        const member = aliases.get(String(row.sender_id));
+        // Someone who left has no alias any more: still nobody in particular.
+        const sender = member
+          ? aliasUser(row.sender_id, member.alias, member.alias_avatar_url)
+          : aliasUser(row.sender_id, null, null);
+        return { ...row, sender };
+      });
+    } catch (error) {
+      log(`Error fetching messages: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** Stores a picked picture for a chat and answers its public address. */
+  async uploadChatImage(file: ChatImageFile): Promise<string | null> {
+    const me = SupabaseService.currentUser;
+    if (!me) return null;
+    try {
+      const name = `chat_images/${me.id}_${Date.now()}_${chatImageFileName(file.fileName ?? file.uri)}`;
+      const bucket = this.supabase.storage.from(CHAT_BUCKET);
+      // Without a content type a byte body is stored as text/plain.
+      const { error } = await bucket.upload(name, await file.bytes(), {
+        contentType: file.mimeType || 'image/jpeg',
+      });
+      if (error) throw error;
+      return bucket.getPublicUrl(name).data.publicUrl;
+    } catch (error) {
+      log(`Error uploading chat image: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** A group room with me as its admin and each member invited. */
+  async createGroupRoom(memberIds: string[], name: string): Promise<Row | null> {
+    const me = SupabaseService.currentUser;
+    if (!me) return null;
+    try {
+      const { data: room, error } = await this.supabase
+        .from('chat_rooms')
+        .insert({ name, is_group: true, avatar_url: null, created_by: me.id })
+        .select()
+        .single();
+      if (error) throw error;
+      if (!isRow(room) || typeof room.id !== 'string') {
+        throw new AppException('Created room has no id');
+      }
+      const { error: adminError } = await this.supabase
+        .from('chat_room_participants')
+        .insert({ room_id: room.id, user_id: me.id, role: 'admin', status: 'accepted' });
+      if (adminError) {
+        // A room nobody belongs to would never be found again: take it back.
+        await this.supabase.from('chat_rooms').delete().eq('id', room.id);
+        throw adminError;
+      }
+      for (const memberId of memberIds) {
+        const { error: memberError } = await this.supabase
+          .from('chat_room_participants')
+          .insert({ room_id: room.id, user_id: memberId, role: 'member', status: 'pending' });
+        if (memberError) throw memberError;
+      }
+      return room;
+    } catch (error) {
+      log(`Error creating group room: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private async pendingRoomIds(userId: string): Promise<string[]> {
+    const { data, error } = await this.supabase
+      .from('chat_room_participants')
+      .select('room_id')
+      .eq('user_id', userId)
+      .eq('status', 'pending');
+    if (error) throw error;
+    return readRows(data).map((row) => String(row.room_id));
+  }
+
+  private async roomsByIds(select: string, ids: string[]): Promise<Row[]> {
+    const { data, error } = await this.supabase
+      .from('chat_rooms')
+      .select(select)
+      .in('id', ids)
+      .order('updated_at', { ascending: false })
+      .order('created_at', { referencedTable: 'last_message', ascending: false })
+      .limit(1, { referencedTable: 'last_message' });
+    if (error) throw error;
+    return readRows(data);
+  }
+
+  private async leave(roomId: string, failure: string): Promise<boolean> {
+    const me = SupabaseService.currentUser;
+    if (!me) return false;
+    try {
+      const { error } = await this.supabase
+        .from('chat_room_participants')
+        .delete()
+        .eq('room_id', roomId)
+        .eq('user_id', me.id);
+      if (error) throw error;
+      return true;
+    } catch (error) {
+      log(`${failure}${errorText(error)}`);
+      return false;
+    }
+  }
+}
+
+/** Participants of an anonymous room, each shown as its alias with the real ids kept. */
+function aliased(participants: unknown): Row[] {
+  return readRows(participants).map((p) => ({
+    ...p,
+    user: aliasUser(p.user_id, p.alias, p.alias_avatar_url),
+  }));
 }

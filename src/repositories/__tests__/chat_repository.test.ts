@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { fetch as undiciFetch } from 'undici';
 import { clearLog, logLines } from '../../core/log';
 import type { Row } from '../../core/rows';
 import { SupabaseService } from '../../services/supabase_service';
@@ -6,11 +8,12 @@ import {
   createTestClient,
   type LocalBackend,
   startTestBackend,
+  httpFetch,
   interceptedFetch,
   serverError,
 } from '../../../test_support/backend';
 import { makeAppClient } from '../../../test_support/session';
-import { ChatRepository } from '../chat_repository';
+import { type ChatImageFile, ChatRepository, chatImageFileName } from '../chat_repository';
 
 jest.mock('../../services/notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => {}, clearToken: async () => {} } },
@@ -22,23 +25,38 @@ interface Person {
   id: string;
   client: SupabaseClient;
   requests: string[];
-  /** REST paths matching this answer a server error. */
+  /** Requests whose "METHOD path" matches this answer a server error. */
   failing: RegExp | null;
+  /** Runs once an answer to "METHOD path" is back, before the client sees it. */
+  afterAnswer?: (request: string) => Promise<void>;
 }
 
 let backend: LocalBackend;
 let serial = 0;
 let a: Person;
 let b: Person;
+let c: Person;
 
-function clientFor(person: Pick<Person, 'requests' | 'failing'>): SupabaseClient {
+// Long answers need httpFetch here; uploads send bytes, which only undici carries.
+const passOn = ((input: string | URL | Request, init?: RequestInit) =>
+  String(input).includes('/storage/')
+    ? undiciFetch(input as string, init as never)
+    : httpFetch(input, init)) as unknown as typeof fetch;
+
+function clientFor(person: Pick<Person, 'requests' | 'failing' | 'afterAnswer'>): SupabaseClient {
+  const pass = (async (input: string | URL | Request, init?: RequestInit) => {
+    const answer = await passOn(input, init);
+    const url = new URL(String(input));
+    await person.afterAnswer?.(`${init?.method ?? 'GET'} ${url.pathname}`);
+    return answer;
+  }) as typeof fetch;
   const fetch = interceptedFetch((url, init) => {
-    if (!url.pathname.startsWith('/rest/')) return undefined;
-    person.requests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
-    return person.failing?.test(url.pathname) && init?.method === 'POST'
-      ? serverError()
-      : undefined;
-  });
+    const request = `${init?.method ?? 'GET'} ${url.pathname}`;
+    if (url.pathname.startsWith('/rest/') || url.pathname.startsWith('/storage/')) {
+      person.requests.push(request);
+    }
+    return person.failing?.test(request) ? serverError() : undefined;
+  }, pass);
   return createTestClient(backend.url, backend.anonKey, { fetch });
 }
 
@@ -68,6 +86,7 @@ beforeAll(async () => {
   backend = await startTestBackend({ settings: { autoConfirm: true } });
   a = await signUp();
   b = await signUp();
+  c = await signUp();
 });
 
 afterAll(async () => {
@@ -79,6 +98,7 @@ beforeEach(async () => {
   await owner('delete from public.chat_rooms');
   await owner('delete from public.user_blocks');
   a.failing = null;
+  a.afterAnswer = undefined;
   clearLog();
 });
 
@@ -135,7 +155,7 @@ describe('getOrCreateDirectRoom', () => {
 
   it('takes back the room when its members cannot be written', async () => {
     const repo = await actAs(a);
-    a.failing = /chat_room_participants/;
+    a.failing = /POST \/rest\/v1\/chat_room_participants/;
     expect(await repo.getOrCreateDirectRoom(b.id)).toBeNull();
     expect(await owner('select id from public.chat_rooms')).toEqual([]);
     expect(logLines().some((l) => l.startsWith('❌ Error in getOrCreateDirectRoom: '))).toBe(true);
@@ -164,13 +184,381 @@ describe('sendMessage', () => {
   });
 });
 
+const picture = (fileName: string | null, uri = 'file:///photos/p.png'): ChatImageFile => ({
+  uri,
+  fileName,
+  mimeType: 'image/png',
+  bytes: async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+});
+
+const neutral: [string, (r: ChatRepository) => Promise<unknown>, unknown][] = [
+  ['getPendingRequestCount', (r) => r.getPendingRequestCount(), 0],
+  ['fetchChatRequests', (r) => r.fetchChatRequests(), []],
+  ['fetchRooms', (r) => r.fetchRooms(), []],
+  ['blockUser', (r) => r.blockUser(b.id), false],
+  ['deleteConversation', (r) => r.deleteConversation(randomUUID()), false],
+  ['acceptChatRequest', (r) => r.acceptChatRequest(randomUUID()), false],
+  ['declineChatRequest', (r) => r.declineChatRequest(randomUUID()), false],
+  ['uploadChatImage', (r) => r.uploadChatImage(picture('p.png')), null],
+  ['createGroupRoom', (r) => r.createGroupRoom([b.id], 'Club'), null],
+];
+
 it.each([
+  ...neutral,
   ['getOrCreateDirectRoom', (r: ChatRepository) => r.getOrCreateDirectRoom(b.id), null],
   ['sendMessage', (r: ChatRepository) => r.sendMessage('hi', 'room'), false],
 ] as const)('%s signed out answers its neutral value without a request', async (_, call, value) => {
   const person = { requests: [] as string[], failing: null };
   SupabaseService.setClientForTesting(clientFor(person));
-  expect(await call(new ChatRepository())).toBe(value);
-  expect(logLines()).toContain('❌ Error: User not logged in');
+  expect(await call(new ChatRepository())).toEqual(value);
   expect(person.requests).toEqual([]);
+});
+
+it.each(neutral)('%s answers its neutral value on a server error', async (_, call, value) => {
+  // A pending invitation, so that every read has something to fail on.
+  await groupRoom(b, [{ user: a, status: 'pending' }]);
+  const repo = await actAs(a);
+  a.failing = /./;
+  expect(await call(repo)).toEqual(value);
+  expect(a.requests.length).toBeGreaterThan(0);
+});
+
+interface Member {
+  user: Person;
+  status?: 'pending' | 'accepted';
+  alias?: string | null;
+  picture?: string | null;
+}
+
+/** A room written as the owner, so aliases can be set as the backend sets them. */
+async function roomOf(
+  creator: Person,
+  members: Member[],
+  { group = false, anonymous = false, name = null as string | null } = {},
+): Promise<string> {
+  const [room] = await owner<{ id: string }>(
+    'insert into public.chat_rooms (name, is_group, is_anonymous, created_by) values ($1, $2, $3, $4) returning id::text',
+    [name, group, anonymous, creator.id],
+  );
+  for (const m of members) {
+    await owner(
+      'insert into public.chat_room_participants (room_id, user_id, status, alias, alias_avatar_url) values ($1, $2, $3, $4, $5)',
+      [room.id, m.user.id, m.status ?? 'accepted', m.alias ?? null, m.picture ?? null],
+    );
+  }
+  return room.id;
+}
+
+function groupRoom(creator: Person, members: Member[]): Promise<string> {
+  return roomOf(creator, [{ user: creator }, ...members], { group: true, name: 'Group' });
+}
+
+async function block(blocker: Person, blocked: Person): Promise<void> {
+  await owner('insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [
+    blocker.id,
+    blocked.id,
+  ]);
+}
+
+async function message(room: string, sender: Person, content: string, at: string): Promise<void> {
+  await owner(
+    'insert into public.messages (room_id, sender_id, content, created_at) values ($1, $2, $3, $4)',
+    [room, sender.id, content, at],
+  );
+}
+
+const minute = (n: number) => new Date(Date.UTC(2026, 0, 1, 12, n)).toISOString();
+
+describe('invitations', () => {
+  it('lists a pending room in both lists until it is answered', async () => {
+    const room = await groupRoom(b, [{ user: a, status: 'pending' }]);
+    const repo = await actAs(a);
+    expect(await repo.getPendingRequestCount()).toBe(1);
+    expect((await repo.fetchChatRequests()).map((r) => r.id)).toEqual([room]);
+    expect((await repo.fetchRooms()).map((r) => r.id)).toEqual([room]);
+
+    expect(await repo.acceptChatRequest(room)).toBe(true);
+    expect(await repo.getPendingRequestCount()).toBe(0);
+    expect(await repo.fetchChatRequests()).toEqual([]);
+    expect((await repo.fetchRooms()).map((r) => r.id)).toEqual([room]);
+  });
+
+  it('declines and deletes only my own membership', async () => {
+    const declined = await groupRoom(b, [{ user: a, status: 'pending' }]);
+    const left = await groupRoom(b, [{ user: a }]);
+    const repo = await actAs(a);
+    expect(await repo.declineChatRequest(declined)).toBe(true);
+    expect(await repo.deleteConversation(left)).toBe(true);
+    expect(
+      await owner<{ room_id: string; user_id: string }>(
+        'select room_id::text, user_id::text from public.chat_room_participants order by room_id = $1 desc',
+        [declined],
+      ),
+    ).toEqual([
+      { room_id: declined, user_id: b.id },
+      { room_id: left, user_id: b.id },
+    ]);
+    expect(await repo.fetchRooms()).toEqual([]);
+  });
+
+  it('accepting a room I am not in answers true and changes nothing', async () => {
+    const room = await groupRoom(b, [{ user: c, status: 'pending' }]);
+    expect(await (await actAs(a)).acceptChatRequest(room)).toBe(true);
+    expect(
+      await owner('select status from public.chat_room_participants where user_id = $1', [c.id]),
+    ).toEqual([{ status: 'pending' }]);
+  });
+
+  it('stops after the first read when nothing waits', async () => {
+    const repo = await actAs(a);
+    expect(await repo.fetchChatRequests()).toEqual([]);
+    expect(a.requests).toEqual(['GET /rest/v1/chat_room_participants']);
+  });
+});
+
+describe('fetchRooms', () => {
+  it.each([
+    ['a group room despite a block', true, () => groupRoom(b, [{ user: a }]), () => block(a, b)],
+    [
+      'no direct room I blocked',
+      false,
+      () => roomOf(a, [{ user: a }, { user: b }]),
+      () => block(a, b),
+    ],
+    [
+      'no direct room whose member blocked me',
+      false,
+      () => roomOf(a, [{ user: a }, { user: b }]),
+      () => block(b, a),
+    ],
+    ['a room with no other member', true, () => roomOf(a, [{ user: a }]), () => block(a, b)],
+  ])('keeps %s', async (_, kept, makeRoom, makeBlock) => {
+    const room = await makeRoom();
+    await makeBlock();
+    const rooms = await (await actAs(a)).fetchRooms();
+    expect(rooms.map((r) => r.id)).toEqual(kept ? [room] : []);
+  });
+
+  it('shows an anonymous room by aliases and keeps the real ids', async () => {
+    const room = await roomOf(
+      a,
+      [
+        { user: a, alias: 'Quiet Fox', picture: 'https://img/fox.png' },
+        { user: b, alias: null },
+      ],
+      { anonymous: true },
+    );
+    const [shown] = await (await actAs(a)).fetchRooms();
+    expect(shown.id).toBe(room);
+    const people = (shown.participants as Row[]).sort((x) => (x.user_id === a.id ? -1 : 1));
+    expect(people).toEqual([
+      expect.objectContaining({
+        user_id: a.id,
+        user: { id: a.id, full_name: 'Quiet Fox', avatar_url: 'https://img/fox.png' },
+      }),
+      expect.objectContaining({
+        user_id: b.id,
+        user: { id: b.id, full_name: 'Anonymous', avatar_url: null },
+      }),
+    ]);
+  });
+
+  it('carries only the newest message of each room', async () => {
+    const room = await roomOf(a, [{ user: a }, { user: b }]);
+    await message(room, a, 'middle', minute(2));
+    await message(room, b, 'newest', minute(3));
+    await message(room, a, 'oldest', minute(1));
+    const [shown] = await (await actAs(a)).fetchRooms();
+    expect(shown.last_message).toEqual([
+      {
+        content: 'newest',
+        created_at: expect.stringMatching(/^2026-01-01T12:03/),
+        sender_id: b.id,
+      },
+    ]);
+  });
+});
+
+describe('fetchMessages', () => {
+  it('pages 20 at a time, strictly older than the cursor, then ends', async () => {
+    const room = await roomOf(a, [{ user: a }, { user: b }]);
+    for (let i = 0; i < 20; i++) await message(room, i % 2 ? a : b, `m${i}`, minute(i));
+    const repo = await actAs(a);
+    const page = await repo.fetchMessages(room);
+    expect(page.map((m) => m.content)).toEqual(Array.from({ length: 20 }, (_, i) => `m${19 - i}`));
+    expect(page[0]).toMatchObject({ sender: { id: a.id }, room: { is_anonymous: false } });
+    expect(await repo.fetchMessages(room, { before: String(page[19].created_at) })).toEqual([]);
+    const older = await repo.fetchMessages(room, { before: String(page[10].created_at) });
+    expect(older.map((m) => m.content)).toEqual(Array.from({ length: 9 }, (_, i) => `m${8 - i}`));
+  });
+
+  it('shows senders of an anonymous room as aliases, and one who left as Anonymous', async () => {
+    const room = await roomOf(
+      a,
+      [
+        { user: a, alias: 'Quiet Fox', picture: 'https://img/fox.png' },
+        { user: b, alias: 'Blue Owl' },
+      ],
+      { anonymous: true },
+    );
+    await owner("update public.users set avatar_url = 'https://img/real-b.png' where id = $1", [
+      b.id,
+    ]);
+    await message(room, a, 'from a', minute(1));
+    await message(room, b, 'from b', minute(2));
+    await owner('delete from public.chat_room_participants where user_id = $1', [b.id]);
+    const page = await (await actAs(a)).fetchMessages(room);
+    expect(page.map((m) => [m.content, m.sender])).toEqual([
+      ['from b', { id: b.id, full_name: 'Anonymous', avatar_url: null }],
+      ['from a', { id: a.id, full_name: 'Quiet Fox', avatar_url: 'https://img/fox.png' }],
+    ]);
+  });
+
+  it('asks nothing more for an empty page', async () => {
+    const room = await roomOf(a, [{ user: a }], { anonymous: true });
+    const repo = await actAs(a);
+    expect(await repo.fetchMessages(room)).toEqual([]);
+    expect(a.requests).toEqual(['GET /rest/v1/messages']);
+  });
+});
+
+describe('createGroupRoom', () => {
+  it('makes me the only member, admin and accepted, when nobody is invited', async () => {
+    const room = await (await actAs(a)).createGroupRoom([], 'Robotics');
+    expect(room).toMatchObject({
+      name: 'Robotics',
+      is_group: true,
+      avatar_url: null,
+      created_by: a.id,
+    });
+    expect(
+      await owner('select user_id::text, role, status from public.chat_room_participants'),
+    ).toEqual([{ user_id: a.id, role: 'admin', status: 'accepted' }]);
+  });
+
+  it('invites each member as pending', async () => {
+    const room = await (await actAs(a)).createGroupRoom([b.id, c.id], 'Robotics');
+    const invited = await owner<{ user_id: string }>(
+      `select user_id::text from public.chat_room_participants where room_id = $1 and status = 'pending' and role = 'member'`,
+      [room?.id],
+    );
+    expect(invited.map((r) => r.user_id).sort()).toEqual([b.id, c.id].sort());
+  });
+
+  it('takes the room back when my own membership cannot be written', async () => {
+    const repo = await actAs(a);
+    a.failing = /POST \/rest\/v1\/chat_room_participants/;
+    expect(await repo.createGroupRoom([b.id], 'Robotics')).toBeNull();
+    expect(await owner('select id from public.chat_rooms')).toEqual([]);
+    expect(logLines().some((l) => l.startsWith('Error creating group room: '))).toBe(true);
+  });
+});
+
+describe('uploadChatImage', () => {
+  it.each([
+    ['a blob id', null, 'blob:http://localhost:8081/3f2c-41aa', '3f2c-41aa'],
+    ['a data address', null, 'data:image/png;base64,iVBORw0KGgo=', 'pngbase64iVBORw0KGgo'],
+    ['a path out of the folder', '../x.png', 'file:///a', 'x.png'],
+    ['accents', 'café été.png', 'file:///a', 'caft.png'],
+    ['nothing left', 'ééé', 'file:///a', 'image.jpg'],
+    ['an empty name', '', 'file:///a', 'image.jpg'],
+  ])('names %s plainly', (_, fileName, uri, expected) => {
+    expect(chatImageFileName(fileName ?? uri)).toBe(expected);
+  });
+
+  it('keeps the name at 100 characters', () => {
+    expect(chatImageFileName(`${'a'.repeat(120)}.png`)).toHaveLength(100);
+  });
+
+  it('stores the picture under my id with its content type', async () => {
+    const url = await (await actAs(a)).uploadChatImage(picture(null, 'blob:http://x/1a2b'));
+    expect(url).toMatch(new RegExp(`/chat_attachments/chat_images/${a.id}_\\d+_1a2b$`));
+    const served = await undiciFetch(String(url));
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+  });
+});
+
+describe('streamMessages', () => {
+  const streams: (() => void)[] = [];
+  afterEach(() => {
+    for (const stop of streams.splice(0)) stop();
+  });
+
+  /** Listens and collects every emission; `next` waits for one that `ok` accepts. */
+  function collect(repo: ChatRepository, room: string) {
+    const emissions: Row[][] = [];
+    let failure: unknown = null;
+    const waiters: (() => void)[] = [];
+    streams.push(
+      repo.streamMessages(room).listen(
+        (rows) => {
+          emissions.push(rows);
+          for (const w of waiters.splice(0)) w();
+        },
+        (error) => {
+          failure = error;
+          for (const w of waiters.splice(0)) w();
+        },
+      ),
+    );
+    const next = async (ok: (rows: Row[]) => boolean): Promise<Row[]> => {
+      for (;;) {
+        const hit = emissions.find(ok);
+        if (hit) return hit;
+        if (failure) throw failure;
+        await new Promise<void>((resolve) => {
+          waiters.push(resolve);
+          setTimeout(resolve, 200);
+        });
+      }
+    };
+    return { emissions, next, failed: () => failure };
+  }
+
+  it('starts with the newest 20 and follows inserts and updates in order', async () => {
+    const room = await roomOf(a, [{ user: a }, { user: b }]);
+    const other = await roomOf(a, [{ user: a }, { user: b }]);
+    for (let i = 0; i < 25; i++) await message(room, a, `m${i}`, minute(i));
+    const repo = await actAs(a);
+    const stream = collect(repo, room);
+    const first = await stream.next(() => true);
+    expect(first.map((m) => m.content)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 5}`));
+
+    await message(room, b, 'late but early', '2026-01-01T12:10:30.000Z');
+    await message(other, b, 'elsewhere', minute(40));
+    await repo.sendMessage('newest', room);
+    const withBoth = await stream.next((rows) => rows.some((m) => m.content === 'newest'));
+    const contents = withBoth.map((m) => m.content);
+    expect(contents.indexOf('late but early')).toBe(contents.indexOf('m10') + 1);
+    expect(contents.at(-1)).toBe('newest');
+
+    await owner(`update public.messages set content = 'edited' where content = 'm6'`);
+    const edited = await stream.next((rows) => rows.some((m) => m.content === 'edited'));
+    expect(edited.map((m) => m.content).slice(0, 3)).toEqual(['m5', 'edited', 'm7']);
+    expect(stream.emissions.flat().some((m) => m.room_id === other)).toBe(false);
+  });
+
+  it('keeps a change made while it subscribes', async () => {
+    const room = await roomOf(a, [{ user: a }, { user: b }]);
+    const repo = await actAs(a);
+    // Written just after the first read answered: only a stream already subscribed hears it.
+    a.afterAnswer = async (request) => {
+      if (request !== 'GET /rest/v1/messages') return;
+      a.afterAnswer = undefined;
+      await message(room, b, 'during subscribe', minute(5));
+    };
+    const stream = collect(repo, room);
+    const rows = await stream.next((list) => list.length > 0);
+    expect(rows.map((m) => m.content)).toEqual(['during subscribe']);
+  });
+
+  it('ends with an error when the first read is refused', async () => {
+    const room = await roomOf(a, [{ user: a }]);
+    const repo = await actAs(a);
+    a.failing = /GET \/rest\/v1\/messages/;
+    const stream = collect(repo, room);
+    await expect(stream.next(() => false)).rejects.toBeDefined();
+    expect(stream.emissions).toEqual([]);
+  });
 });

@@ -1,0 +1,156 @@
+import type {
+  RealtimeChannel,
+  RealtimePostgresChangesPayload,
+  SupabaseClient,
+} from '@supabase/supabase-js';
+import { errorText } from '../core/errors';
+import { log } from '../core/log';
+import { isRow, readRows, type Row } from '../core/rows';
+
+export interface RowStreamOptions {
+  table: string;
+  primaryKey: string;
+  /** Only rows whose `column` equals `value`. */
+  filter?: { column: string; value: string };
+  /** Rows are sorted by this column's text, oldest first. */
+  orderBy: string;
+  /** Read only the newest `limit` rows at first; later changes are all followed. */
+  limit?: number;
+}
+
+export type RowListener = (rows: Row[]) => void;
+export type RowErrorListener = (error: unknown) => void;
+
+/** A live list of rows; `listen` starts it and answers the function that ends it. */
+export interface RowStream {
+  listen(onRows: RowListener, onError?: RowErrorListener): () => void;
+}
+
+let serial = 0;
+
+// REST answers times as ISO text with a "T"; the hosted realtime payload writes them with a
+// blank, which would sort and show differently, so such a row is read back.
+function sameTextAsRest(row: Row, orderBy: string): boolean {
+  const value = row[orderBy];
+  return typeof value !== 'string' || value.includes('T');
+}
+
+/**
+ * The one row stream of the app: it subscribes first, then reads the rows, so a change
+ * made meanwhile is not lost; each change is applied by primary key and the whole sorted
+ * list is emitted. The list is never read again.
+ */
+export function rowStream(client: SupabaseClient, options: RowStreamOptions): RowStream {
+  return {
+    listen(onRows, onError) {
+      const { table, primaryKey, filter, orderBy } = options;
+      const rows = new Map<string, Row>();
+      let ended = false;
+      let ready = false;
+      let reading = false;
+      let queue: Promise<void> = Promise.resolve();
+      const early: RealtimePostgresChangesPayload<Row>[] = [];
+
+      const emit = () => {
+        if (ended) return;
+        const list = [...rows.values()].sort((x, y) => {
+          const a = String(x[orderBy] ?? '');
+          const b = String(y[orderBy] ?? '');
+          return a < b ? -1 : a > b ? 1 : 0;
+        });
+        onRows(list);
+      };
+
+      const readBack = async (key: unknown): Promise<Row | null> => {
+        const { data, error } = await client
+          .from(table)
+          .select('*')
+          .eq(primaryKey, String(key))
+          .maybeSingle();
+        if (error) throw error;
+        return isRow(data) ? data : null;
+      };
+
+      const apply = async (change: RealtimePostgresChangesPayload<Row>): Promise<void> => {
+        if (change.eventType === 'DELETE') {
+          const key = isRow(change.old) ? change.old[primaryKey] : undefined;
+          if (key !== undefined) rows.delete(String(key));
+          return;
+        }
+        const record: Row = change.new;
+        const key = record[primaryKey];
+        if (key === undefined || key === null) return;
+        const row = sameTextAsRest(record, orderBy) ? record : await readBack(key);
+        if (row) rows.set(String(key), row);
+        else rows.delete(String(key));
+      };
+
+      const fail = (error: unknown) => {
+        if (ended) return;
+        stop();
+        if (onError) onError(error);
+        else log(`Row stream of ${table} failed: ${errorText(error)}`);
+      };
+
+      const onChange = (change: RealtimePostgresChangesPayload<Row>) => {
+        if (ended) return;
+        if (!ready) {
+          early.push(change);
+          return;
+        }
+        queue = queue
+          .then(() => apply(change))
+          .then(emit, (error: unknown) => log(`Row stream of ${table}: ${errorText(error)}`));
+      };
+
+      const firstRead = async () => {
+        let query = client.from(table).select('*');
+        if (filter) query = query.eq(filter.column, filter.value);
+        const { data, error } =
+          options.limit === undefined
+            ? await query.order(orderBy, { ascending: true })
+            : await query.order(orderBy, { ascending: false }).limit(options.limit);
+        if (error) throw error;
+        if (ended) return;
+        for (const row of readRows(data)) rows.set(String(row[primaryKey]), row);
+        for (const change of early.splice(0)) await apply(change);
+        ready = true;
+        emit();
+      };
+
+      serial += 1;
+      const channel: RealtimeChannel = client
+        .channel(`rows:${table}:${filter?.value ?? '*'}:${serial}`)
+        .on<Row>(
+          'postgres_changes',
+          {
+            event: '*',
+            schema: 'public',
+            table,
+            ...(filter ? { filter: `${filter.column}=eq.${filter.value}` } : {}),
+          },
+          onChange,
+        )
+        .subscribe((status, error) => {
+          if (status === 'SUBSCRIBED') {
+            // A rejoin after a dropped socket answers SUBSCRIBED again: read only once.
+            if (reading) return;
+            reading = true;
+            firstRead().catch(fail);
+          } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+            if (!ready) fail(error ?? new Error(`Row stream of ${table}: ${status}`));
+          }
+        });
+
+      function stop() {
+        if (ended) return;
+        ended = true;
+        client.removeChannel(channel).catch((error: unknown) => {
+          log(`Row stream of ${table} unsubscribe error: ${errorText(error)}`);
+        });
+      }
+
+      return stop;
+    },
+  };
+}
