@@ -1,4 +1,4 @@
-import { startTestBackend, type LocalBackend } from '../../test_support/backend';
+import { createTestUser, startTestBackend, type LocalBackend } from '../../test_support/backend';
 import { type SqlUser, sqlRoles } from '../../test_support/sql_roles';
 
 jest.setTimeout(30_000);
@@ -208,4 +208,97 @@ it.each([
     `select public from storage.buckets where id = 'chat_attachments'`,
   );
   expect(bucket.public).toBe(true);
+});
+
+describe('chat rules', () => {
+  const send = (who: User, room: string) =>
+    as(who, `insert into public.messages (room_id, sender_id, content) values ($1, $2, 'hey')`, [
+      room,
+      who.sub,
+    ]);
+  const blockPair = (blocker: User, blocked: User) =>
+    owner('insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [
+      blocker.sub,
+      blocked.sub,
+    ]);
+
+  async function group(creator: User, member: User): Promise<string> {
+    const [room] = await as<{ id: string }>(
+      creator,
+      `insert into public.chat_rooms (name, is_group, created_by) values ('G', true, $1) returning id`,
+      [creator.sub],
+    );
+    await as(
+      creator,
+      `insert into public.chat_room_participants (room_id, user_id, status, role)
+       values ($1, $2, 'accepted', 'admin'), ($1, $3, 'accepted', 'member')`,
+      [room.id, creator.sub, member.sub],
+    );
+    return room.id;
+  }
+
+  beforeEach(() => owner('delete from public.user_blocks'));
+
+  it.each(['alias', 'alias_avatar_url', 'joined_at'])('refuses %s on insert', async (column) => {
+    const [room] = await as<{ id: string }>(
+      a,
+      `insert into public.chat_rooms (is_group, created_by) values (false, $1) returning id`,
+      [a.sub],
+    );
+    const value = column === 'joined_at' ? "now() - interval '1 year'" : "'Quiet Fox'";
+    await expect(
+      as(
+        a,
+        `insert into public.chat_room_participants (room_id, user_id, ${column}) values ($1, $2, ${value})`,
+        [room.id, a.sub],
+      ),
+    ).rejects.toThrow(/permission denied/);
+  });
+
+  it.each([
+    ['the sender blocked the other member', () => blockPair(a, b)],
+    ['the other member blocked the sender', () => blockPair(b, a)],
+  ])('refuses a direct-room message when %s, and keeps groups going', async (_, makeBlock) => {
+    const direct = await directRoom(a, b);
+    const shared = await group(b, a);
+    await makeBlock();
+    await expect(send(a, direct)).rejects.toThrow(/row-level security/);
+    await expect(send(b, direct)).rejects.toThrow(/row-level security/);
+    await expect(send(a, shared)).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['I blocked', () => blockPair(a, b)],
+    ['who blocked me', () => blockPair(b, a)],
+  ])('refuses someone %s as a direct-room member, not as a group member', async (_, makeBlock) => {
+    await makeBlock();
+    const [room] = await as<{ id: string }>(
+      a,
+      `insert into public.chat_rooms (is_group, created_by) values (false, $1) returning id`,
+      [a.sub],
+    );
+    const add = (who: User) =>
+      as(
+        a,
+        `insert into public.chat_room_participants (room_id, user_id, status, role) values ($1, $2, 'accepted', 'member')`,
+        [room.id, who.sub],
+      );
+    await expect(add(a)).resolves.toBeDefined();
+    await expect(add(b)).rejects.toThrow(/row-level security/);
+    await expect(group(a, b)).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['a picture', 'image/png', true],
+    ['a web page', 'text/html', false],
+    ['a picture with a script', 'image/svg+xml', false],
+  ])('takes %s into chat attachments only when it is an image', async (_, type, allowed) => {
+    const user = await createTestUser(backend);
+    const name = `chat_images/${user.id}_1700000000000_file`;
+    const { error } = await user.client.storage
+      .from('chat_attachments')
+      .upload(name, new TextEncoder().encode('<b>x</b>'), { contentType: type });
+    if (allowed) expect(error).toBeNull();
+    else expect(error?.message).toMatch(/mime type/i);
+  });
 });
