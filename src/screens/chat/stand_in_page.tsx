@@ -1,0 +1,35 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { font } from '../../core/theme/fonts';
+import { AppColors } from '../../core/theme/theme';
+import { pop } from '../../navigation/navigator';
+
+/** A chat page that is not built yet: its title and a way back. */
+export function StandInPage({ title, testID }: { title: string; testID: string }): ReactElement {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
+      <View style={styles.header}>
+        <IconButton
+          accessibilityLabel="Back"
+          icon={({ size }) => (
+            <MaterialIcons name="arrow-back" size={size} color={AppColors.text} />
+          )}
+          onPress={() => pop()}
+        />
+        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  header: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
+  title: { ...font('Inter', 700), fontSize: 18, color: AppColors.text, flexShrink: 1 },
+});

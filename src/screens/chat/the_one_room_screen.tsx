@@ -1,0 +1,7 @@
+import { type ReactElement } from 'react';
+import { StandInPage } from './stand_in_page';
+
+/** The anonymous campus room. Stands in until The One lands. */
+export function TheOneRoomScreen(): ReactElement {
+  return <StandInPage title="The One" testID="the-one-room-screen" />;
+}
