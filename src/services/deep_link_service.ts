@@ -1,11 +1,11 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createElement, type ReactElement } from 'react';
-import { ActivityIndicator, View } from 'react-native';
 import { errorText } from '../core/errors';
 import { log } from '../core/log';
 import { type PageParams, push } from '../navigation/navigator';
 import { postPath } from '../navigation/page_registry';
 import { type AppLinks, appLinks } from '../platform/app_links';
+import { EventDetailScreen } from '../screens/activity/event_detail_screen';
 import { PostDetailScreen } from '../screens/feed/post_detail_screen';
 
 export type NavigatorKey = NavigationContainerRefWithCurrent<PageParams>;
@@ -16,18 +16,9 @@ export interface LinkPages {
   event(args: { eventId: string; initialData: Record<string, unknown> }): ReactElement;
 }
 
-// Stand-in until the event page exists.
-function waitingPage(testID: string): ReactElement {
-  return createElement(
-    View,
-    { testID, style: { flex: 1, alignItems: 'center', justifyContent: 'center' } },
-    createElement(ActivityIndicator),
-  );
-}
-
 export const linkPages: LinkPages = {
   post: ({ postId, post }) => createElement(PostDetailScreen, { postId, post }),
-  event: ({ eventId }) => waitingPage(`link-event-${eventId}`),
+  event: ({ eventId, initialData }) => createElement(EventDetailScreen, { eventId, initialData }),
 };
 
 /**
