@@ -44,7 +44,14 @@ export const RANGES: [unknown, unknown][] = [
 export interface ZoneReading {
   /** The local hour of 2025-03-14 00:00 UTC: shows which zone the process ran in. */
   localHour: number;
-  texts: { read: boolean; hero: string; ticketDate: string; ticketTime: string; list: string | null; listTime: string | null }[];
+  texts: {
+    read: boolean;
+    hero: string;
+    ticketDate: string;
+    ticketTime: string;
+    list: string | null;
+    listTime: string | null;
+  }[];
   ranges: string[];
 }
 

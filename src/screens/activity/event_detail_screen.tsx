@@ -173,7 +173,8 @@ export function EventDetailScreen({ eventId, initialData }: EventDetailScreenPro
   const showRegistrationModal = async (tickets: TicketType[]) => {
     // The sheet answers with the first card tapped; it is closed by then.
     const chosen = await showModalBottomSheet<TicketType>(() => <TicketSheet tickets={tickets} />);
-    if (chosen && isMounted()) await processRegistration(String(current.current.id), chosen.id, chosen.price);
+    if (chosen && isMounted())
+      await processRegistration(String(current.current.id), chosen.id, chosen.price);
   };
 
   const launchExternalLink = async (address: string) => {
@@ -223,16 +224,23 @@ export function EventDetailScreen({ eventId, initialData }: EventDetailScreenPro
 
   return (
     <View style={styles.page} testID="event-detail-screen">
-      <ScrollView alwaysBounceVertical contentContainerStyle={styles.scroll} testID="event-detail-scroll">
+      <ScrollView
+        alwaysBounceVertical
+        contentContainerStyle={styles.scroll}
+        testID="event-detail-scroll"
+      >
         <EventHero event={event} />
         <View style={styles.sections}>
           <EventHosts
             event={event}
             onVisit={() => {
-              if (clubId) void push(<ClubDetailScreen clubId={clubId} isOwner={false} hideBack={false} />);
+              if (clubId)
+                void push(<ClubDetailScreen clubId={clubId} isOwner={false} hideBack={false} />);
             }}
           />
-          <Text style={styles.description}>{text(event.description) ?? 'No description provided.'}</Text>
+          <Text style={styles.description}>
+            {text(event.description) ?? 'No description provided.'}
+          </Text>
           {rounds.length > 0 ? (
             <>
               <Divider style={styles.divider} />
@@ -336,7 +344,9 @@ export function EventDetailScreen({ eventId, initialData }: EventDetailScreenPro
         <IconButton
           accessibilityLabel="Back"
           containerColor="rgba(0,0,0,0.4)"
-          icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={AppColors.white} />}
+          icon={({ size }) => (
+            <MaterialIcons name="arrow-back" size={size} color={AppColors.white} />
+          )}
           onPress={() => pop()}
         />
         <IconButton
@@ -359,7 +369,9 @@ export function EventDetailScreen({ eventId, initialData }: EventDetailScreenPro
               <Text style={styles.priceText} testID="event-price">
                 {event.price_type === 'paid' ? `₹${String(event.min_ticket_price ?? 0)}` : 'Free'}
               </Text>
-              <Text style={styles.priceNote}>{event.price_type === 'paid' ? 'Onwards' : 'Entry'}</Text>
+              <Text style={styles.priceNote}>
+                {event.price_type === 'paid' ? 'Onwards' : 'Entry'}
+              </Text>
             </View>
             <Button
               mode="contained"
@@ -371,7 +383,11 @@ export function EventDetailScreen({ eventId, initialData }: EventDetailScreenPro
               testID="event-register"
             >
               {isRegistering ? (
-                <ActivityIndicator size="small" color={AppColors.white} testID="event-registering" />
+                <ActivityIndicator
+                  size="small"
+                  color={AppColors.white}
+                  testID="event-registering"
+                />
               ) : text(event.registration_link) ? (
                 'Register Externally ↗'
               ) : (
@@ -416,7 +432,9 @@ function RegisteredStatus(props: {
       </View>
       <IconButton
         accessibilityLabel="Show QR Code"
-        icon={({ size }) => <MaterialCommunityIcons name="qrcode" size={size} color={AppColors.primary} />}
+        icon={({ size }) => (
+          <MaterialCommunityIcons name="qrcode" size={size} color={AppColors.primary} />
+        )}
         onPress={() => props.onShowQr(props.code)}
       />
     </View>
@@ -499,7 +517,11 @@ function RegistrationForm(props: {
 
   return (
     <KeyboardAvoidingView behavior="padding" style={{ maxHeight: height }}>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="registration-form">
+      <ScrollView
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+        testID="registration-form"
+      >
         <Text style={styles.sheetTitle}>Registration Details</Text>
         <Text style={styles.formLine}>Please provide the following details to register.</Text>
         {props.fields.map((key) => (
@@ -524,7 +546,11 @@ function RegistrationForm(props: {
           style={styles.complete}
           testID="registration-submit"
         >
-          {submitting ? <ActivityIndicator size="small" color={AppColors.white} /> : 'Complete Registration'}
+          {submitting ? (
+            <ActivityIndicator size="small" color={AppColors.white} />
+          ) : (
+            'Complete Registration'
+          )}
         </Button>
       </ScrollView>
     </KeyboardAvoidingView>
@@ -565,12 +591,29 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   scroll: { flexGrow: 1 },
   sections: { paddingHorizontal: 20 },
-  description: { ...font('Inter', 400), fontSize: 15, lineHeight: 22, color: '#374151', marginTop: 20 },
+  description: {
+    ...font('Inter', 400),
+    fontSize: 15,
+    lineHeight: 22,
+    color: '#374151',
+    marginTop: 20,
+  },
   divider: { marginVertical: 20 },
-  heading: { ...font('Inter', 700), fontSize: 18, color: AppColors.text, marginTop: 20, marginBottom: 12 },
+  heading: {
+    ...font('Inter', 700),
+    fontSize: 18,
+    color: AppColors.text,
+    marginTop: 20,
+    marginBottom: 12,
+  },
   faq: { backgroundColor: AppColors.white, paddingHorizontal: 0 },
   question: { ...font('Inter', 600), fontSize: 15, color: AppColors.text },
-  answer: { ...font('Inter', 400), fontSize: 14, color: AppColors.textSecondary, paddingBottom: 12 },
+  answer: {
+    ...font('Inter', 400),
+    fontSize: 14,
+    color: AppColors.textSecondary,
+    paddingBottom: 12,
+  },
   venueCard: { borderWidth: 1, borderColor: AppColors.border, borderRadius: 12, padding: 16 },
   venueRow: { flexDirection: 'row', gap: 12 },
   venueNames: { flex: 1 },
@@ -636,10 +679,20 @@ const styles = StyleSheet.create({
   },
   ticketNames: { flex: 1 },
   ticketName: { ...font('Inter', 700), fontSize: 16, color: AppColors.text },
-  ticketDescription: { ...font('Inter', 400), fontSize: 12, color: AppColors.textSecondary, marginTop: 2 },
+  ticketDescription: {
+    ...font('Inter', 400),
+    fontSize: 12,
+    color: AppColors.textSecondary,
+    marginTop: 2,
+  },
   ticketPrice: { ...font('Inter', 700), fontSize: 16, color: AppColors.primary },
   form: { padding: 20, paddingBottom: 32 },
-  formLine: { ...font('Inter', 400), fontSize: 14, color: AppColors.textSecondary, marginBottom: 16 },
+  formLine: {
+    ...font('Inter', 400),
+    fontSize: 14,
+    color: AppColors.textSecondary,
+    marginBottom: 16,
+  },
   field: { marginBottom: 12 },
   input: {
     backgroundColor: '#F3F4F6',

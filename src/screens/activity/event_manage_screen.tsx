@@ -20,7 +20,9 @@ export function EventManageScreen({ eventTitle }: EventManageScreenProps): React
       <View style={styles.header}>
         <IconButton
           accessibilityLabel="Back"
-          icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={AppColors.text} />}
+          icon={({ size }) => (
+            <MaterialIcons name="arrow-back" size={size} color={AppColors.text} />
+          )}
           onPress={() => pop()}
         />
         <Text numberOfLines={1} style={styles.title}>

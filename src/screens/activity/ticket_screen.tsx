@@ -33,7 +33,9 @@ export function TicketScreen(props: TicketScreenProps): ReactElement {
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
         <DigitalTicket {...props} />
         <Button
-          icon={({ size }) => <MaterialIcons name="share" size={size} color="rgba(255,255,255,0.8)" />}
+          icon={({ size }) => (
+            <MaterialIcons name="share" size={size} color="rgba(255,255,255,0.8)" />
+          )}
           textColor="rgba(255,255,255,0.8)"
           onPress={() => showSnackBar('Sharing coming soon!')}
           style={styles.share}
@@ -48,7 +50,13 @@ export function TicketScreen(props: TicketScreenProps): ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#0F172A' },
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
-  title: { flex: 1, textAlign: 'center', ...font('Inter', 700), fontSize: 18, color: AppColors.white },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    ...font('Inter', 700),
+    fontSize: 18,
+    color: AppColors.white,
+  },
   barEnd: { width: 48 },
   body: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   share: { marginTop: 16 },

@@ -25,7 +25,11 @@ function CoverBox(): ReactElement {
 }
 
 /** The ticket card: the event's facts, the attendee and the code to scan at the door. */
-export function DigitalTicket({ event, ticketCode, attendeeName }: DigitalTicketProps): ReactElement {
+export function DigitalTicket({
+  event,
+  ticketCode,
+  attendeeName,
+}: DigitalTicketProps): ReactElement {
   return (
     <View style={styles.card} testID="digital-ticket">
       <NetworkImage
@@ -119,6 +123,12 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 4,
   },
-  code: { ...font('RobotoMono', 700), fontSize: 18, letterSpacing: 2, color: AppColors.text, marginTop: 12 },
+  code: {
+    ...font('RobotoMono', 700),
+    fontSize: 18,
+    letterSpacing: 2,
+    color: AppColors.text,
+    marginTop: 12,
+  },
   scan: { ...font('Inter', 400), fontSize: 12, color: AppColors.textSecondary, marginTop: 4 },
 });

@@ -48,8 +48,16 @@ export function EventHero({ event }: { event: Row }): ReactElement {
         </View>
         <Text style={styles.title}>{textOr(event.title, 'Untitled Event')}</Text>
         <View style={styles.facts}>
-          <KeyInfo icon="calendar-today" text={heroDateText(event.start_time)} testID="event-hero-date" />
-          <KeyInfo icon="location-on" text={textOr(event.venue_city, 'TBA')} testID="event-hero-city" />
+          <KeyInfo
+            icon="calendar-today"
+            text={heroDateText(event.start_time)}
+            testID="event-hero-date"
+          />
+          <KeyInfo
+            icon="location-on"
+            text={textOr(event.venue_city, 'TBA')}
+            testID="event-hero-city"
+          />
         </View>
       </View>
     </View>

@@ -56,7 +56,12 @@ export function EventHosts({ event, onVisit }: { event: Row; onVisit: () => void
         )}
         <View style={styles.names}>
           <View style={styles.nameRow}>
-            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name} testID="event-host-name">
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={styles.name}
+              testID="event-host-name"
+            >
               {host.name}
             </Text>
             {host.verified ? (

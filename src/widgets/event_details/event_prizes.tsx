@@ -21,7 +21,12 @@ const PODIUM: Rank[] = [
 /** A prize's rank by its place in the list; every place after the third reads "th". */
 export function prizeRank(position: number): Rank {
   return (
-    PODIUM[position] ?? { label: `${position + 1}th`, tint: '#F3F4F6', colour: '#111827', trophy: false }
+    PODIUM[position] ?? {
+      label: `${position + 1}th`,
+      tint: '#F3F4F6',
+      colour: '#111827',
+      trophy: false,
+    }
   );
 }
 
@@ -53,14 +58,21 @@ export function EventPrizes({ prizes }: { prizes: Row[] }): ReactElement | null 
         <MaterialIcons name="emoji-events" size={20} color="#F59E0B" />
         <Text style={styles.headingText}>Prizes</Text>
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.list}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.list}
+      >
         {prizes.map((prize, i) => {
           const rank = prizeRank(i);
           return (
             <View
               key={i}
               testID={`event-prize-${i}`}
-              style={[styles.card, { backgroundColor: rank.tint, borderColor: alpha(rank.colour, 30) }]}
+              style={[
+                styles.card,
+                { backgroundColor: rank.tint, borderColor: alpha(rank.colour, 30) },
+              ]}
             >
               <View style={styles.rankRow}>
                 <View style={[styles.pill, { backgroundColor: alpha(rank.colour, 20) }]}>

@@ -75,5 +75,10 @@ const styles = StyleSheet.create({
   range: { ...font('Inter', 500), fontSize: 13, color: AppColors.primary, marginTop: 4 },
   venue: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   venueText: { ...font('Inter', 400), fontSize: 13, color: AppColors.textSecondary },
-  description: { ...font('Inter', 400), fontSize: 13, color: AppColors.textSecondary, marginTop: 6 },
+  description: {
+    ...font('Inter', 400),
+    fontSize: 13,
+    color: AppColors.textSecondary,
+    marginTop: 6,
+  },
 });

@@ -19,12 +19,20 @@ describe('EventHero', () => {
   it('shows the category, title, date and city of a full row', () => {
     render(
       <EventHero
-        event={{ category: 'Hackathon', title: 'Code Night', start_time: '2025-03-14T18:30:00', venue_city: 'Pune' }}
+        event={{
+          category: 'Hackathon',
+          title: 'Code Night',
+          start_time: '2025-03-14T18:30:00',
+          venue_city: 'Pune',
+        }}
       />,
     );
     expect(screen.getByText('Hackathon')).toBeTruthy();
     expect(screen.getByText('Code Night')).toBeTruthy();
-    expect([text('event-hero-date'), text('event-hero-city')]).toEqual(['14 Mar • 6:30 PM', 'Pune']);
+    expect([text('event-hero-date'), text('event-hero-city')]).toEqual([
+      '14 Mar • 6:30 PM',
+      'Pune',
+    ]);
   });
 
   it.each<[string, Row, boolean]>([
@@ -51,10 +59,31 @@ describe('EventHosts', () => {
       false,
       'C',
     ],
-    ['an organiser', { organizer: { full_name: 'Rui Costa' } }, 'Rui Costa', 'Independent', false, 'R'],
-    ['an organiser without a name', { organizer: { full_name: null } }, 'Organizer', 'Independent', false, 'O'],
+    [
+      'an organiser',
+      { organizer: { full_name: 'Rui Costa' } },
+      'Rui Costa',
+      'Independent',
+      false,
+      'R',
+    ],
+    [
+      'an organiser without a name',
+      { organizer: { full_name: null } },
+      'Organizer',
+      'Independent',
+      false,
+      'O',
+    ],
     ['nobody', {}, 'Organizer', 'Independent', false, 'O'],
-    ['an empty host name', { organizer: { full_name: '' }, college: { name: 'X' } }, '', 'X', false, '?'],
+    [
+      'an empty host name',
+      { organizer: { full_name: '' }, college: { name: 'X' } },
+      '',
+      'X',
+      false,
+      '?',
+    ],
     ['a club as a one-row list', { club: [club] }, 'Coding Club', 'Independent', true, null],
   ])('%s', (_, row, name, college, verified, initial) => {
     render(<EventHosts event={row} onVisit={() => undefined} />);
@@ -78,8 +107,18 @@ describe('EventTimeline', () => {
     render(
       <EventTimeline
         rounds={stages([
-          { title: 'Kick-off', start_time: '2025-03-14T10:00:00', end_time: '2025-03-14T13:30:00', venue: 'Hall A' },
-          { name: 'Build', start_time: '2025-03-14T10:00:00', end_time: '2025-03-15T18:00:00', venue: '' },
+          {
+            title: 'Kick-off',
+            start_time: '2025-03-14T10:00:00',
+            end_time: '2025-03-14T13:30:00',
+            venue: 'Hall A',
+          },
+          {
+            name: 'Build',
+            start_time: '2025-03-14T10:00:00',
+            end_time: '2025-03-15T18:00:00',
+            venue: '',
+          },
           { start_time: '2025-03-14T10:00:00', end_time: 'not a time', description: 'Judging' },
           { description: null },
         ])}
