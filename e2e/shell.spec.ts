@@ -6,9 +6,10 @@ const STUDENT_THREE = '5700de00-0000-4000-8000-000000000003';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-/** Posts of this run on student three's campus, `note 1` the newest. */
+/** Posts of this run on student three's campus. */
 async function insertCampusNotes(tag: string, count: number): Promise<void> {
-  const start = Date.now() - 60_000;
+  // Newest first: note 1 is the newest post of the campus, older ones follow a second apart.
+  const start = Date.now();
   const rows = Array.from({ length: count }, (_, i) => ({
     author_id: STUDENT_THREE,
     college_id: COLLEGE_ID,
