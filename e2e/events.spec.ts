@@ -63,6 +63,37 @@ test('a student picks the priced ticket, fills the form and carries the ticket',
     },
   ]);
 
+  await insert('event_stages', [
+    {
+      event_id: eventId,
+      position: 0,
+      name: 'Kick-off',
+      start_time: '2027-03-14T18:30:00',
+      end_time: '2027-03-14T19:00:00',
+      venue: 'Atrium',
+    },
+    {
+      event_id: eventId,
+      position: 1,
+      name: 'Build',
+      start_time: '2027-03-14T19:00:00',
+      end_time: '2027-03-15T09:00:00',
+      venue: '',
+    },
+  ]);
+  await insert('event_prizes', [
+    { event_id: eventId, position: 0, title: 'Winner', cash_amount: 20000, currency: 'INR' },
+    { event_id: eventId, position: 1, title: 'Runner-up', cash_amount: 10000, currency: 'INR' },
+  ]);
+  await insert('event_faqs', [
+    {
+      event_id: eventId,
+      position: 0,
+      question: 'Is dinner provided?',
+      answer: 'Yes, and breakfast.',
+    },
+  ]);
+
   await openEvent(page, eventId);
   await expect(page.getByText(title)).toBeVisible();
   await expectOnScreen(page.getByText('14 Mar • 6:30 PM'));
@@ -81,6 +112,10 @@ test('a student picks the priced ticket, fills the form and carries the ticket',
     await page.mouse.wheel(0, 200);
   }
   await expectOnScreen(venue);
+  await expect(page.getByText('14 Mar at 7:00 PM - 15 Mar at 9:00 AM')).toBeVisible();
+  await expect(page.getByText('INR 20000')).toBeVisible();
+  // The header has collapsed into a bar that keeps the way back.
+  await expectOnScreen(page.getByLabel('Back', { exact: true }));
 
   await bar.getByText('Register Now').click();
   const sheet = page.getByTestId('ticket-sheet');

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
@@ -32,7 +33,7 @@ import { pop, push } from '../../navigation/navigator';
 import { urlLauncher } from '../../platform/url_launcher';
 import { EventsRepository } from '../../repositories/events_repository';
 import { SupabaseService } from '../../services/supabase_service';
-import { EventHero } from '../../widgets/event_details/event_hero';
+import { EventHero, HERO_HEIGHT } from '../../widgets/event_details/event_hero';
 import { EventHosts } from '../../widgets/event_details/event_hosts';
 import { EventPrizes } from '../../widgets/event_details/event_prizes';
 import { EventTimeline } from '../../widgets/event_details/event_timeline';
@@ -62,6 +63,7 @@ interface Sections {
 const text = (value: unknown) => (typeof value === 'string' ? value : null);
 const isWebPage = (address: string) => /^https?:\/\//i.test(address);
 const failureSnack = { backgroundColor: AppColors.error, durationMs: 5000 };
+const COLLAPSED_HEIGHT = 56;
 
 function sectionsOf(event: Row): Sections {
   try {
@@ -109,6 +111,7 @@ export function EventDetailScreen({ eventId, initialData }: EventDetailScreenPro
   const [isRegistering, setIsRegistering] = useState(false);
   const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
+  const [scrollY] = useState(() => new Animated.Value(0));
   // Handlers started from sheets read the row shown now, not the one of their render.
   const current = useRef(event);
   useEffect(() => {
@@ -224,12 +227,31 @@ export function EventDetailScreen({ eventId, initialData }: EventDetailScreenPro
 
   return (
     <View style={styles.page} testID="event-detail-screen">
-      <ScrollView
+      <Animated.ScrollView
         alwaysBounceVertical
         contentContainerStyle={styles.scroll}
         testID="event-detail-scroll"
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: false,
+        })}
       >
-        <EventHero event={event} />
+        {/* Pulled down past its top, the header stretches and zooms its picture. */}
+        <Animated.View
+          style={{
+            transform: [
+              {
+                scale: scrollY.interpolate({
+                  inputRange: [-HERO_HEIGHT, 0],
+                  outputRange: [2, 1],
+                  extrapolateRight: 'clamp',
+                }),
+              },
+            ],
+          }}
+        >
+          <EventHero event={event} />
+        </Animated.View>
         <View style={styles.sections}>
           <EventHosts
             event={event}
@@ -339,8 +361,23 @@ export function EventDetailScreen({ eventId, initialData }: EventDetailScreenPro
           ) : null}
           <View style={styles.endSpace} />
         </View>
-      </ScrollView>
-      <View style={[styles.headerButtons, { top: insets.top + 8 }]} pointerEvents="box-none">
+      </Animated.ScrollView>
+      {/* The header collapses into a bar that stays at the top. */}
+      <Animated.View
+        pointerEvents="none"
+        style={[
+          styles.collapsed,
+          {
+            height: insets.top + COLLAPSED_HEIGHT,
+            opacity: scrollY.interpolate({
+              inputRange: [HERO_HEIGHT - COLLAPSED_HEIGHT * 2, HERO_HEIGHT - COLLAPSED_HEIGHT],
+              outputRange: [0, 1],
+              extrapolate: 'clamp',
+            }),
+          },
+        ]}
+      />
+      <View style={[styles.headerButtons, { top: insets.top + 4 }]} pointerEvents="box-none">
         <IconButton
           accessibilityLabel="Back"
           containerColor="rgba(0,0,0,0.4)"
@@ -624,6 +661,7 @@ const styles = StyleSheet.create({
   contact: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   contactText: { ...font('Inter', 500), fontSize: 15, color: AppColors.text },
   endSpace: { height: 120 },
+  collapsed: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: '#1F2937' },
   headerButtons: {
     position: 'absolute',
     left: 8,
