@@ -28,6 +28,8 @@ export default defineConfig({
   reporter: process.env.CI ? [['list'], ['json', { outputFile: 'test-results/e2e.json' }]] : 'list',
   use: {
     baseURL: `http://127.0.0.1:${webPort}`,
+    // Journeys walk the app as a student on a phone.
+    viewport: { width: 412, height: 915 },
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { serviceRest, signIn } from './support';
+import { serviceRest, signIn, tapInSheet } from './support';
 
 const UNIVERSITY_ID = 'c0110000-0000-4000-8000-000000000001';
 const STUDENT_ONE = '5700de00-0000-4000-8000-000000000001';
@@ -56,7 +56,7 @@ test('a student reads the campus feed, follows a suggestion and posts from the c
 
   const mine = `First post from the app ${tag}`;
   await page.getByLabel('Create', { exact: true }).click();
-  await page.getByTestId('post-type-post').click();
+  await tapInSheet(page.getByTestId('post-type-post'));
   await page.getByTestId('create-post-text').fill(mine);
   await page.getByTestId('create-post-submit').click();
   await expect(page.getByTestId('create-post-screen')).toHaveCount(0);
@@ -72,7 +72,7 @@ test('a student posts a photo and a confession, and finds each in its feed', asy
 
   const caption = `Sunset over the quad ${tag}`;
   await page.getByLabel('Create', { exact: true }).click();
-  await page.getByTestId('post-type-post').click();
+  await tapInSheet(page.getByTestId('post-type-post'));
   await page.getByTestId('create-post-text').fill(caption);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('create-post-add-photo').click();
@@ -91,7 +91,7 @@ test('a student posts a photo and a confession, and finds each in its feed', asy
 
   const secret = `I still sleep through the first lecture ${tag}`;
   await page.getByLabel('Create', { exact: true }).click();
-  await page.getByTestId('post-type-confession').click();
+  await tapInSheet(page.getByTestId('post-type-confession'));
   await page.getByTestId('create-confession-text').fill(secret);
   await page.getByTestId('confession-category-secret').click();
   await page.getByTestId('create-confession-submit').click();

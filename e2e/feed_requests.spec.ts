@@ -1,12 +1,10 @@
 import { expect, type Request, test } from '@playwright/test';
-import { expectOnScreen, serviceRest, signIn } from './support';
+import { expectOnScreen, serviceRest, signIn, tapInSheet } from './support';
 
 const UNIVERSITY_ID = 'c0110000-0000-4000-8000-000000000001';
 const STUDENT_TWO = '5700de00-0000-4000-8000-000000000002';
 const PAGE = 20;
 const SCROLLED = 200;
-
-test.use({ viewport: { width: 412, height: 915 } });
 
 /** REST reads and writes the page makes, as "METHOD /path". */
 function restLog(request: Request): string | null {
@@ -65,7 +63,7 @@ test('scrolling through 200 posts reads one request a page, and a published post
   requests.length = 0;
   const mine = `Fresh from the library ${tag}`;
   await page.getByLabel('Create', { exact: true }).click();
-  await page.getByTestId('post-type-post').click();
+  await tapInSheet(page.getByTestId('post-type-post'));
   await page.getByTestId('create-post-text').fill(mine);
   await page.getByTestId('create-post-submit').click();
   await expect(page.getByTestId('create-post-screen')).toHaveCount(0);

@@ -8,8 +8,6 @@ import {
   uniqueStudentEmail,
 } from './support';
 
-test.use({ viewport: { width: 412, height: 915 } });
-
 const UNIVERSITY_DOMAIN = 'lumo-demo-university.edu';
 const UNIVERSITY_ID = 'c0110000-0000-4000-8000-000000000001';
 const SESSION_KEY = 'lumo.secure.supabase.auth.token';

@@ -4,8 +4,6 @@ import { expectOnScreen, placement, serviceRest, signIn, uploadPublicImage } fro
 const COLLEGE_ID = 'c0110000-0000-4000-8000-000000000002';
 const STUDENT_THREE = '5700de00-0000-4000-8000-000000000003';
 
-test.use({ viewport: { width: 412, height: 915 } });
-
 /** Posts of this run on student three's campus. */
 async function insertCampusNotes(tag: string, count: number): Promise<void> {
   // Newest first: note 1 is the newest post of the campus, older ones follow a second apart.

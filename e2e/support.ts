@@ -126,3 +126,25 @@ export function placement(locator: Locator): Promise<string> {
 export async function expectOnScreen(locator: Locator, message?: string): Promise<void> {
   await expect.poll(() => placement(locator), { message }).toBe('topmost');
 }
+
+/**
+ * Taps an element of a bottom sheet once the sheet has slid in. A tap while it is still
+ * moving can land on the barrier behind it, which closes the sheet as a tap outside would.
+ */
+export async function tapInSheet(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = await locator.boundingBox();
+        const now = box ? `${Math.round(box.x)},${Math.round(box.y)}` : '';
+        const still = now !== '' && now === last;
+        last = now;
+        return still;
+      },
+      { message: 'the sheet to settle', intervals: [100] },
+    )
+    .toBe(true);
+  await expectOnScreen(locator);
+  await locator.click();
+}

@@ -4,8 +4,6 @@ import { expectOnScreen, serviceRest, signIn } from './support';
 const COLLEGE_ID = 'c0110000-0000-4000-8000-000000000002';
 const STUDENT_THREE = '5700de00-0000-4000-8000-000000000003';
 
-test.use({ viewport: { width: 412, height: 915 } });
-
 test('a post opened from the feed has its own address: Back returns to the feed, a reload stays on the post', async ({
   page,
 }) => {

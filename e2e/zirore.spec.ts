@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { serviceRest, signIn } from './support';
+import { serviceRest, signIn, tapInSheet } from './support';
 
 const UNIVERSITY_ID = 'c0110000-0000-4000-8000-000000000001';
 const STUDENT_ONE = '5700de00-0000-4000-8000-000000000001';
@@ -96,7 +96,7 @@ test('a post published on campus is placed three cards ahead in another studentâ
 
     const fresh = `Free pizza in the atrium ${tag}`;
     await author.getByLabel('Create', { exact: true }).click();
-    await author.getByTestId('post-type-post').click();
+    await tapInSheet(author.getByTestId('post-type-post'));
     await author.getByTestId('create-post-text').fill(fresh);
     await author.getByTestId('create-post-submit').click();
     await expect(author.getByTestId('create-post-screen')).toHaveCount(0);
