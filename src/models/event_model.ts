@@ -1,7 +1,7 @@
 import { AppException } from '../core/errors';
 import { localTimestamp } from '../core/local_time';
 import { isRow, type Row } from '../core/rows';
-import { parseTimestampMicros } from './post_model';
+import { parseTimestampMicros } from '../core/timestamp_micros';
 import {
   optionalBool,
   optionalInt,

@@ -1,7 +1,7 @@
 // Ranking of one feed page: engagement plus recency, then a confession after every three posts.
 import { AppException } from '../core/errors';
 import type { Row } from '../core/rows';
-import { parseTimestampMicros } from '../models/post_model';
+import { parseTimestampMicros } from '../core/timestamp_micros';
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 3_600_000_000;

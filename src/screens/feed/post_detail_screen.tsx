@@ -18,7 +18,7 @@ import { isRow, readEmbed, type Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { parseTimestampMicros } from '../../models/post_model';
+import { parseTimestampMicros } from '../../core/timestamp_micros';
 import { showSnackBar } from '../../navigation/hosts';
 import { pop } from '../../navigation/navigator';
 import { NetworkImage } from '../../platform/network_image';
@@ -121,7 +121,10 @@ export interface PostDetailScreenProps {
 }
 
 /** One post with its threaded comments and a field to comment or reply. */
-export function PostDetailScreen({ post: givenPost = null, postId }: PostDetailScreenProps): ReactElement {
+export function PostDetailScreen({
+  post: givenPost = null,
+  postId,
+}: PostDetailScreenProps): ReactElement {
   const [repository] = useState(() => new FeedRepository(SupabaseService.client));
   const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
@@ -300,7 +303,10 @@ export function PostDetailScreen({ post: givenPost = null, postId }: PostDetailS
         >
           {depth > 0 ? <View style={styles.threadLine} /> : null}
           {anonymous ? (
-            <View style={[styles.avatar, styles.anonymousAvatar]} accessibilityLabel="Anonymous commenter">
+            <View
+              style={[styles.avatar, styles.anonymousAvatar]}
+              accessibilityLabel="Anonymous commenter"
+            >
               <MaterialCommunityIcons name="incognito" size={18} color={VIOLET} />
             </View>
           ) : avatarUrl ? (
@@ -446,7 +452,11 @@ export function PostDetailScreen({ post: givenPost = null, postId }: PostDetailS
             onChangeText={setDraft}
             multiline
             numberOfLines={1}
-            placeholder={replyingToCommentId !== null ? `Reply to ${replyingToName ?? ''}...` : 'Add a comment...'}
+            placeholder={
+              replyingToCommentId !== null
+                ? `Reply to ${replyingToName ?? ''}...`
+                : 'Add a comment...'
+            }
             placeholderTextColor={GREY}
             style={styles.field}
           />
@@ -463,7 +473,12 @@ export function PostDetailScreen({ post: givenPost = null, postId }: PostDetailS
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
-  appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.white, paddingRight: 16 },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.white,
+    paddingRight: 16,
+  },
   title: { flex: 1, fontSize: 18, color: AppColors.text, ...font('Inter', 700) },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { color: AppColors.textSecondary, fontSize: 16, ...font('Inter', 500) },
@@ -473,7 +488,14 @@ const styles = StyleSheet.create({
   bottomSpace: { height: 100 },
   tile: { flexDirection: 'row', paddingTop: 12, paddingRight: 16, gap: 10 },
   threadLine: { width: 2, alignSelf: 'stretch', backgroundColor: AppColors.border },
-  avatar: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  avatar: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   anonymousAvatar: { backgroundColor: VIOLET_TINT },
   plainAvatar: { backgroundColor: '#4B5563' },
   tileBody: { flex: 1, paddingBottom: 8 },

@@ -17,11 +17,16 @@ import { readEmbed, type Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { showDialog, showModalBottomSheet, showSnackBar, useSheetClose } from '../../navigation/hosts';
+import {
+  showDialog,
+  showModalBottomSheet,
+  showSnackBar,
+  useSheetClose,
+} from '../../navigation/hosts';
 import { push } from '../../navigation/navigator';
 import { haptics } from '../../platform/haptics';
 import { NetworkImage } from '../../platform/network_image';
-import { parseTimestampMicros } from '../../models/post_model';
+import { parseTimestampMicros } from '../../core/timestamp_micros';
 import { BlockRepository } from '../../repositories/block_repository';
 import { CommentsRepository } from '../../repositories/comments_repository';
 import { UserRepository } from '../../repositories/user_repository';
@@ -49,7 +54,10 @@ export function initialsOf(name: string): string {
 }
 
 /** A comment's age in weeks, days, hours or minutes; "" when it has no readable time. */
-export function formatCommentAge(createdAt: string | null | undefined, now: Date = new Date()): string {
+export function formatCommentAge(
+  createdAt: string | null | undefined,
+  now: Date = new Date(),
+): string {
   if (!createdAt) return '';
   const micros = parseTimestampMicros(createdAt);
   if (micros === null) return '';
@@ -80,7 +88,10 @@ export interface CommentsBottomSheetProps {
 }
 
 /** A post's comments, flat and oldest first, with a field to comment or reply. */
-export function CommentsBottomSheet({ postId, draft: kept }: CommentsBottomSheetProps): ReactElement {
+export function CommentsBottomSheet({
+  postId,
+  draft: kept,
+}: CommentsBottomSheetProps): ReactElement {
   const [repository] = useState(() => new CommentsRepository(SupabaseService.client));
   const [blockRepository] = useState(() => new BlockRepository(SupabaseService.client));
   const isMounted = useIsMounted();
@@ -126,7 +137,9 @@ export function CommentsBottomSheet({ postId, draft: kept }: CommentsBottomSheet
   }, [repository, postId, isMounted]);
 
   useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setKeyboardHeight(e.endCoordinates.height));
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setKeyboardHeight(e.endCoordinates.height),
+    );
     const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
     return () => {
       shown.remove();
@@ -173,7 +186,12 @@ export function CommentsBottomSheet({ postId, draft: kept }: CommentsBottomSheet
     setDraft('');
     cancelReply();
 
-    const saved = await repository.addComment({ content, isAnonymous: anonymous, parentId, postId });
+    const saved = await repository.addComment({
+      content,
+      isAnonymous: anonymous,
+      parentId,
+      postId,
+    });
     if (!isMounted()) return;
     if (!saved) {
       setComments((rows) => rows.filter((r) => r.id !== tempId));
@@ -221,7 +239,12 @@ export function CommentsBottomSheet({ postId, draft: kept }: CommentsBottomSheet
         : async () => {
             // Sheets are drawn above every page, so the profile would open out of sight under
             // it: the sheet steps aside and comes back, with what was being written, on Back.
-            const left: CommentDraft = { text: draft, isAnonymous, replyingToCommentId, replyingToName };
+            const left: CommentDraft = {
+              text: draft,
+              isAnonymous,
+              replyingToCommentId,
+              replyingToName,
+            };
             close();
             await push(<UserProfileScreen userId={authorId} userName={name} />);
             void showModalBottomSheet(() => <CommentsBottomSheet postId={postId} draft={left} />);
@@ -239,7 +262,11 @@ export function CommentsBottomSheet({ postId, draft: kept }: CommentsBottomSheet
         <Pressable
           onPress={openProfile}
           accessibilityLabel={anonymous ? 'Anonymous commenter' : `${name}'s picture`}
-          style={[styles.avatar, avatarFrame, anonymous ? styles.anonymousAvatar : styles.initialsAvatar]}
+          style={[
+            styles.avatar,
+            avatarFrame,
+            anonymous ? styles.anonymousAvatar : styles.initialsAvatar,
+          ]}
         >
           {anonymous ? (
             <MaterialCommunityIcons name="incognito" size={radius} color={VIOLET} />
@@ -351,14 +378,20 @@ export function CommentsBottomSheet({ postId, draft: kept }: CommentsBottomSheet
         <Pressable
           accessibilityLabel="Your picture"
           onPress={flipAnonymous}
-          style={[styles.avatar, styles.inputAvatar, isAnonymous ? styles.violetFill : styles.initialsAvatar]}
+          style={[
+            styles.avatar,
+            styles.inputAvatar,
+            isAnonymous ? styles.violetFill : styles.initialsAvatar,
+          ]}
         >
           {isAnonymous ? (
             <MaterialCommunityIcons name="incognito" size={18} color={AppColors.white} />
           ) : profileAvatar ? (
             <NetworkImage uri={profileAvatar} style={styles.inputAvatar} />
           ) : (
-            <Text style={styles.initials}>{initialsOf(text(currentUserProfile?.full_name) ?? 'U')}</Text>
+            <Text style={styles.initials}>
+              {initialsOf(text(currentUserProfile?.full_name) ?? 'U')}
+            </Text>
           )}
         </Pressable>
         <TextInput
@@ -394,9 +427,20 @@ const styles = StyleSheet.create({
     backgroundColor: '#D1D5DB',
     marginVertical: 10,
   },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 10, gap: 8 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 10,
+    gap: 8,
+  },
   title: { fontSize: 18, color: AppColors.text, ...font('Inter', 700) },
-  badge: { backgroundColor: PRIMARY_TINT, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  badge: {
+    backgroundColor: PRIMARY_TINT,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
   badgeText: { color: AppColors.primary, fontSize: 12, ...font('Inter', 600) },
   spacer: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.border },
@@ -433,7 +477,13 @@ const styles = StyleSheet.create({
   },
   replyText: { flex: 1, fontSize: 13, color: DARK_GREY, ...font('Inter', 400) },
   replyName: { color: VIOLET, ...font('Inter', 600) },
-  commentAs: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 10 },
+  commentAs: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+  },
   commentAsLabel: { fontSize: 13, color: AppColors.textSecondary, ...font('Inter', 500) },
   chip: {
     flexDirection: 'row',
@@ -447,7 +497,13 @@ const styles = StyleSheet.create({
   chipAnonymous: { color: AppColors.white, fontSize: 13, ...font('Inter', 600) },
   chipPublic: { color: DARK_GREY, fontSize: 13, ...font('Inter', 600) },
   hiddenTag: { fontSize: 12, color: VIOLET, ...font('Inter', 500) },
-  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 10 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+  },
   inputAvatar: { width: 36, height: 36, borderRadius: 18 },
   field: {
     flex: 1,

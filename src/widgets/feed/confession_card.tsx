@@ -4,7 +4,7 @@ import { type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
-import { parseTimestampMicros } from '../../models/post_model';
+import { parseTimestampMicros } from '../../core/timestamp_micros';
 import { haptics } from '../../platform/haptics';
 
 const CONFESSION_RED = '#FF4757';

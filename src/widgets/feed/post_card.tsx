@@ -6,7 +6,7 @@ import { log } from '../../core/log';
 import { isRow, type Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
-import { parseTimestampMicros } from '../../models/post_model';
+import { parseTimestampMicros } from '../../core/timestamp_micros';
 import { showModalBottomSheet } from '../../navigation/hosts';
 import { push } from '../../navigation/navigator';
 import { openPage } from '../../navigation/page_registry';
