@@ -5,6 +5,7 @@ import { runFeedBench } from './feed_bench';
 import { runZiroreBench } from './zirore_bench';
 import { runLoadBench } from './load_bench';
 import { runClubsEventsBench } from './clubs_events_bench';
+import { runChatBench } from './chat_bench';
 
 const STAGES: [string, () => Promise<string[]>][] = [
   ['rest', runRestBench],
@@ -13,6 +14,7 @@ const STAGES: [string, () => Promise<string[]>][] = [
   ['zirore', runZiroreBench],
   ['load', runLoadBench],
   ['clubs and events', runClubsEventsBench],
+  ['chat', runChatBench],
 ];
 
 // A stage that fails is reported and the others still run; the exit code tells.

@@ -137,7 +137,7 @@ export function rowStream(client: SupabaseClient, options: RowStreamOptions): Ro
             if (reading) return;
             reading = true;
             firstRead().catch(fail);
-          } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+          } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' || status === 'CLOSED') {
             if (!ready) fail(error ?? new Error(`Row stream of ${table}: ${status}`));
           }
         });
