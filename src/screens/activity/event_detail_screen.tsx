@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -216,7 +216,8 @@ export function EventDetailScreen({ eventId, initialData }: EventDetailScreenPro
     );
   };
 
-  const { rounds, prizes, faqs } = sectionsOf(event);
+  // Once per row, so a row the model cannot read is logged once, not on every redraw.
+  const { rounds, prizes, faqs } = useMemo(() => sectionsOf(event), [event]);
   const me = SupabaseService.currentUser;
   const venueName = text(event.venue_name);
   const venueCity = text(event.venue_city);

@@ -142,7 +142,7 @@ describe('loading', () => {
     expect(screen.getByText('Code Night')).toBeTruthy();
     expect(screen.queryByText('Prizes')).toBeNull();
     expect(screen.queryByText('Frequently Asked Questions')).toBeNull();
-    expect(logLines().some((l) => l.startsWith('Error parsing event: '))).toBe(true);
+    expect(logLines().filter((l) => l.startsWith('Error parsing event: '))).toHaveLength(1);
   });
 });
 
