@@ -64,12 +64,22 @@ async function openMessages(page: Page): Promise<void> {
 
 async function longPress(page: Page, target: Locator): Promise<void> {
   await expectOnScreen(target);
-  const box = await target.boundingBox();
+  // The pager may still be settling after the tab change; a tile moving under a held
+  // finger turns the long press into a tap.
+  let box = await target.boundingBox();
+  await expect
+    .poll(async () => {
+      const before = box;
+      box = await target.boundingBox();
+      return JSON.stringify(box) === JSON.stringify(before);
+    })
+    .toBe(true);
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  await page.waitForTimeout(1500);
   await page.mouse.up();
+  await expect(page.getByTestId('chat-actions')).toBeVisible();
 }
 
 test.beforeEach(async () => {
