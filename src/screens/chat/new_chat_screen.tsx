@@ -1,5 +1,5 @@
 import { type ReactElement } from 'react';
-import { StandInPage } from './stand_in_page';
+import { StandInPage } from '../../widgets/common/stand_in_page';
 
 /** Starting a chat or a group. Stands in until new chats land. */
 export function NewChatScreen(): ReactElement {

@@ -1,5 +1,5 @@
 import { type ReactElement } from 'react';
-import { StandInPage } from './stand_in_page';
+import { StandInPage } from '../../widgets/common/stand_in_page';
 
 /** The anonymous campus room. Stands in until The One lands. */
 export function TheOneRoomScreen(): ReactElement {

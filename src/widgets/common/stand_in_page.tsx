@@ -7,7 +7,7 @@ import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { pop } from '../../navigation/navigator';
 
-/** A chat page that is not built yet: its title and a way back. */
+/** A page that is not built yet: its title and a way back. */
 export function StandInPage({ title, testID }: { title: string; testID: string }): ReactElement {
   const insets = useSafeAreaInsets();
   return (
