@@ -121,20 +121,21 @@ insert into public.posts (id, author_id, type, content, image_urls, college_id, 
   ('b0570000-0000-4000-8000-000000000005', '5700de00-0000-4000-8000-000000000003', 'post',
    'First dry morning in weeks, so I ran three laps of the college ground. Who is in for tomorrow at six?',
    null, 'c0110000-0000-4000-8000-000000000002', null, localtimestamp - interval '3 hours'),
-  ('b0570000-0000-4000-8000-000000000006', '5700de00-0000-4000-8000-000000000002', 'confession',
+  -- Confessions have random ids: the number a card shows is read from the id.
+  ('3f8c2a71-94d6-4b1e-8a05-6c2e7d9b4f13', '5700de00-0000-4000-8000-000000000002', 'confession',
    'I have been pretending to understand signals and systems all semester. Midterms are in two weeks and I am scared.',
    null, 'c0110000-0000-4000-8000-000000000001', null, localtimestamp - interval '4 hours'),
-  ('b0570000-0000-4000-8000-000000000007', '5700de00-0000-4000-8000-000000000001', 'confession',
+  ('a71e5d09-2c4b-4f86-9d3a-e84b1c60f527', '5700de00-0000-4000-8000-000000000001', 'confession',
    'I still keep the note my roommate left on my desk on the first day. We barely talk now and I miss it.',
    null, 'c0110000-0000-4000-8000-000000000001', null, localtimestamp - interval '7 hours'),
-  ('b0570000-0000-4000-8000-000000000008', '5700de00-0000-4000-8000-000000000003', 'confession',
+  ('d2946b8e-7f13-4c5a-b6e0-19a8f3c75d42', '5700de00-0000-4000-8000-000000000003', 'confession',
    'Ate the last slice of the hostel birthday cake at 3am and blamed the cat. There is no cat.',
    null, 'c0110000-0000-4000-8000-000000000002', null, localtimestamp - interval '6 hours');
 
 insert into public.confessions (post_id, background_color, category) values
-  ('b0570000-0000-4000-8000-000000000006', '#6366F1', 'academic'),
-  ('b0570000-0000-4000-8000-000000000007', '#EC4899', 'relationship'),
-  ('b0570000-0000-4000-8000-000000000008', '#F59E0B', 'funny');
+  ('3f8c2a71-94d6-4b1e-8a05-6c2e7d9b4f13', '#6366F1', 'academic'),
+  ('a71e5d09-2c4b-4f86-9d3a-e84b1c60f527', '#EC4899', 'relationship'),
+  ('d2946b8e-7f13-4c5a-b6e0-19a8f3c75d42', '#F59E0B', 'funny');
 
 insert into public.comments (id, post_id, author_id, content, parent_id, is_anonymous, created_at) values
   ('c0de0000-0000-4000-8000-000000000001', 'b0570000-0000-4000-8000-000000000001',
@@ -146,7 +147,7 @@ insert into public.comments (id, post_id, author_id, content, parent_id, is_anon
   ('c0de0000-0000-4000-8000-000000000003', 'b0570000-0000-4000-8000-000000000002',
    '5700de00-0000-4000-8000-000000000001', 'It opens at half past twelve now. Go early and skip the queue.',
    null, false, now() - interval '4 hours'),
-  ('c0de0000-0000-4000-8000-000000000004', 'b0570000-0000-4000-8000-000000000006',
+  ('c0de0000-0000-4000-8000-000000000004', '3f8c2a71-94d6-4b1e-8a05-6c2e7d9b4f13',
    '5700de00-0000-4000-8000-000000000001',
    'Same here. The tutorial problem sets helped me more than the lectures, try those first.', null, true,
    now() - interval '3 hours');
@@ -156,5 +157,5 @@ insert into public.likes (post_id, user_id, created_at) values
   ('b0570000-0000-4000-8000-000000000002', '5700de00-0000-4000-8000-000000000001', now() - interval '4 hours'),
   ('b0570000-0000-4000-8000-000000000003', '5700de00-0000-4000-8000-000000000001', now() - interval '8 hours'),
   ('b0570000-0000-4000-8000-000000000004', '5700de00-0000-4000-8000-000000000002', now() - interval '1 day'),
-  ('b0570000-0000-4000-8000-000000000006', '5700de00-0000-4000-8000-000000000001', now() - interval '3 hours'),
-  ('b0570000-0000-4000-8000-000000000007', '5700de00-0000-4000-8000-000000000002', now() - interval '6 hours');
+  ('3f8c2a71-94d6-4b1e-8a05-6c2e7d9b4f13', '5700de00-0000-4000-8000-000000000001', now() - interval '3 hours'),
+  ('a71e5d09-2c4b-4f86-9d3a-e84b1c60f527', '5700de00-0000-4000-8000-000000000002', now() - interval '6 hours');
