@@ -20,13 +20,14 @@ fi
 [ -n "${PG_BIN:-}" ] && [ -x "$PG_BIN/initdb" ] || fail "no PostgreSQL server found (apt-get install postgresql)"
 
 port_free() { ! (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null; }
-port=${PGCHECK_PORT:-}
-if [ -z "$port" ]; then
-  for p in $(seq 55432 55532); do
-    if port_free "$p"; then port=$p; break; fi
-  done
+# A port nothing answers on may still be held (the local end of another connection), so
+# the server is tried on a few of them.
+if [ -n "${PGCHECK_PORT:-}" ]; then
+  ports=$PGCHECK_PORT
+else
+  ports=$(for p in $(seq 55432 55532); do port_free "$p" && echo "$p"; done | head -n 5)
 fi
-[ -n "$port" ] || fail "no free port"
+[ -n "$ports" ] || fail "no free port"
 
 work=$(mktemp -d)
 data="$work/data"
@@ -51,9 +52,15 @@ trap stop EXIT
 
 run_as_owner "$PG_BIN/initdb" -D "$data" -U postgres --auth=trust -E UTF8 --locale=C.UTF-8 \
   >"$work/initdb.log" 2>&1 || { cat "$work/initdb.log" >&2; fail "initdb failed"; }
-run_as_owner "$PG_BIN/pg_ctl" -D "$data" -l "$work/server.log" -w -t 30 \
-  -o "-p $port -k $work -c listen_addresses=127.0.0.1 -c fsync=off" start >/dev/null ||
-  { cat "$work/server.log" >&2; fail "the server did not start"; }
+port=
+for p in $ports; do
+  if run_as_owner "$PG_BIN/pg_ctl" -D "$data" -l "$work/server.log" -w -t 30 \
+    -o "-p $p -k $work -c listen_addresses=127.0.0.1 -c fsync=off" start >/dev/null; then
+    port=$p
+    break
+  fi
+done
+[ -n "$port" ] || { cat "$work/server.log" >&2; fail "the server did not start"; }
 
 psql_run() {
   "$PG_BIN/psql" -X -q -h 127.0.0.1 -p "$port" -U postgres -d postgres -v ON_ERROR_STOP=1 "$@"
