@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
-import { pop } from '../../navigation/navigator';
+import { pop, push } from '../../navigation/navigator';
+import { SendNoteScreen } from '../notes/send_note_screen';
 
 export interface UserProfileScreenProps {
   userId: string;
@@ -14,7 +15,7 @@ export interface UserProfileScreenProps {
 }
 
 /** Another user's profile, pushed as a page of its own. Stands in until profiles land. */
-export function UserProfileScreen({ userName }: UserProfileScreenProps): ReactElement {
+export function UserProfileScreen({ userId, userName }: UserProfileScreenProps): ReactElement {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="user-profile-screen">
@@ -28,6 +29,17 @@ export function UserProfileScreen({ userName }: UserProfileScreenProps): ReactEl
           {userName ?? ''}
         </Text>
       </View>
+      <Pressable
+        accessibilityRole="button"
+        style={styles.sendNote}
+        onPress={() =>
+          void push(
+            <SendNoteScreen recipientId={userId} fullName={userName ?? 'User'} avatarUrl={null} />,
+          )
+        }
+      >
+        <Text style={styles.sendNoteText}>Send Note</Text>
+      </Pressable>
     </View>
   );
 }
@@ -36,4 +48,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   header: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
   title: { flex: 1, ...font('Inter', 700), fontSize: 18, color: AppColors.text },
+  sendNote: {
+    margin: 16,
+    paddingVertical: 10,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: '#E0E0E0',
+    alignItems: 'center',
+  },
+  sendNoteText: { ...font('Inter', 600), fontSize: 14, color: '#000000' },
 });

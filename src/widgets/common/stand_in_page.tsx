@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { type ReactElement } from 'react';
+import { type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,8 +7,16 @@ import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { pop } from '../../navigation/navigator';
 
-/** A page that is not built yet: its title and a way back. */
-export function StandInPage({ title, testID }: { title: string; testID: string }): ReactElement {
+/** A page that is not built yet: its title, a way back, and whatever it already shows. */
+export function StandInPage({
+  title,
+  testID,
+  children,
+}: {
+  title: string;
+  testID: string;
+  children?: ReactNode;
+}): ReactElement {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
@@ -24,6 +32,7 @@ export function StandInPage({ title, testID }: { title: string; testID: string }
           {title}
         </Text>
       </View>
+      {children}
     </View>
   );
 }
