@@ -161,3 +161,28 @@ select _smoke.ok('B sees the clean confession only, without an author',
   and _smoke.rows('select 1 from public.confession_authors') = 0);
 select _smoke.ok('B cannot read A''s e-mail', not _smoke.writes('select email from public.users'));
 reset role;
+
+-- An anonymous room A makes with B: B learns nothing of A; A removes an empty room it made.
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000a"}';
+set role authenticated;
+insert into public.chat_rooms (id, is_anonymous, created_by)
+  values ('00000000-0000-4000-8000-0000000000c2', true, auth.uid());
+insert into public.chat_room_participants (room_id, user_id, status) values
+  ('00000000-0000-4000-8000-0000000000c2', auth.uid(), 'accepted'),
+  ('00000000-0000-4000-8000-0000000000c2', '00000000-0000-4000-8000-00000000000b', 'accepted');
+insert into public.messages (room_id, sender_id, content)
+  values ('00000000-0000-4000-8000-0000000000c2', auth.uid(), 'psst');
+insert into public.chat_rooms (id, created_by) values ('00000000-0000-4000-8000-0000000000c3', auth.uid());
+select _smoke.ok('A removes an empty room it made',
+  _smoke.changes('delete from public.chat_rooms where id = ''00000000-0000-4000-8000-0000000000c3''') = 1);
+reset role;
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000b"}';
+set role authenticated;
+select _smoke.ok('B sees only its own membership of the anonymous room',
+  _smoke.rows('select 1 from public.chat_room_participants where room_id = ''00000000-0000-4000-8000-0000000000c2''') = 1);
+select _smoke.ok('B reads the message without a sender',
+  _smoke.rows('select 1 from public.messages where room_id = ''00000000-0000-4000-8000-0000000000c2'' and sender_id is null and sender_key is not null') = 1);
+select _smoke.ok('B cannot read who made the room', not _smoke.writes('select created_by from public.chat_rooms'));
+select _smoke.ok('B cannot probe its partner',
+  _smoke.rows('select 1 from public.find_direct_room(auth.uid(), ''00000000-0000-4000-8000-00000000000a'', true)') = 0);
+reset role;

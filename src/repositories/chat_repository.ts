@@ -12,8 +12,10 @@ export const MESSAGE_PAGE = 20;
 
 // Only the newest message: the preview needs no more, and a list never carries histories.
 const LAST_MESSAGE = 'last_message:messages(content, created_at, sender_id)';
-const ROOMS_SELECT = `*, participants:chat_room_participants(user_id, alias, alias_avatar_url, user:users(id, full_name, avatar_url)), ${LAST_MESSAGE}`;
-const REQUESTS_SELECT = `*, participants:chat_room_participants(user_id, user:users(id, full_name, avatar_url), status), ${LAST_MESSAGE}`;
+// Who made a room is the backend's; clients read these columns.
+const ROOM_COLUMNS = 'id, name, is_group, is_anonymous, avatar_url, created_at, updated_at';
+const ROOMS_SELECT = `${ROOM_COLUMNS}, participants:chat_room_participants(user_id, alias, alias_avatar_url, user:users(id, full_name, avatar_url)), ${LAST_MESSAGE}`;
+const REQUESTS_SELECT = `${ROOM_COLUMNS}, participants:chat_room_participants(user_id, user:users(id, full_name, avatar_url), status), ${LAST_MESSAGE}`;
 const MESSAGES_SELECT =
   '*, sender:users!messages_sender_id_fkey(id, full_name, avatar_url), room:chat_rooms(is_anonymous)';
 
@@ -83,7 +85,7 @@ export class ChatRepository {
       const { data: room, error: roomError } = await this.supabase
         .from('chat_rooms')
         .insert({ is_anonymous: isAnonymous, is_group: false, created_by: me.id })
-        .select()
+        .select(ROOM_COLUMNS)
         .single();
       if (roomError) throw roomError;
       if (!isRow(room) || typeof room.id !== 'string') {
@@ -158,7 +160,7 @@ export class ChatRepository {
     try {
       const ids = await this.pendingRoomIds(me.id);
       if (ids.length === 0) return [];
-      return await this.roomsByIds(REQUESTS_SELECT, ids);
+      return await this.withAliases(await this.roomsByIds(REQUESTS_SELECT, ids), me.id);
     } catch (error) {
       log(`Error fetching chat requests: ${errorText(error)}`);
       return [];
@@ -167,7 +169,7 @@ export class ChatRepository {
 
   /**
    * Every room I belong to, invitations included, newest change first. Direct rooms with
-   * someone hidden by a block go; anonymous rooms show aliases but keep the real ids.
+   * someone hidden by a block go; anonymous rooms show their members by alias and room key.
    */
   async fetchRooms(): Promise<Row[]> {
     const me = SupabaseService.currentUser;
@@ -181,13 +183,9 @@ export class ChatRepository {
       if (error) throw error;
       const ids = readRows(data).map((row) => String(row.room_id));
       if (ids.length === 0) return [];
-      const rooms = (await this.roomsByIds(ROOMS_SELECT, ids)).map((room): Row =>
-        room.is_anonymous === true
-          ? { ...room, participants: aliased(room.participants) }
-          : { ...room },
-      );
+      const rooms = await this.withAliases(await this.roomsByIds(ROOMS_SELECT, ids), me.id);
       return rooms.filter((room) => {
-        if (room.is_group === true) return true;
+        if (room.is_group === true || room.is_anonymous === true) return true;
         const other = readRows(room.participants)
           .map((p) => readEmbed(p.user))
           .find((user) => user !== null && user.id !== me.id);
@@ -255,19 +253,18 @@ export class ChatRepository {
       const rows = readRows(data);
       if (rows.length === 0 || readEmbed(rows[0].room)?.is_anonymous !== true) return rows;
 
-      const { data: members, error: membersError } = await this.supabase
-        .from('chat_room_participants')
-        .select('user_id, alias, alias_avatar_url')
-        .eq('room_id', roomId);
-      if (membersError) throw membersError;
-      const aliases = new Map(readRows(members).map((m) => [String(m.user_id), m]));
+      const myId = SupabaseService.currentUser?.id;
+      const members = await this.anonymousMembers([roomId]);
+      const byKey = new Map(members.map((m) => [String(m.member_key), m]));
       return rows.map((row) => {
-        const member = aliases.get(String(row.sender_id));
-        // Someone who left has no alias any more: still nobody in particular.
+        const member = byKey.get(String(row.sender_key));
+        // My own messages are mine; anyone else is their room key. Someone who left has no
+        // alias any more: still nobody in particular.
+        const senderId = member?.is_me === true && myId ? myId : (row.sender_key ?? null);
         const sender = member
-          ? aliasUser(row.sender_id, member.alias, member.alias_avatar_url)
-          : aliasUser(row.sender_id, null, null);
-        return { ...row, sender };
+          ? aliasUser(senderId, member.alias, member.alias_avatar_url)
+          : aliasUser(senderId, null, null);
+        return { ...row, sender_id: senderId, sender };
       });
     } catch (error) {
       log(`Error fetching messages: ${errorText(error)}`);
@@ -302,7 +299,7 @@ export class ChatRepository {
       const { data: room, error } = await this.supabase
         .from('chat_rooms')
         .insert({ name, is_group: true, avatar_url: null, created_by: me.id })
-        .select()
+        .select(ROOM_COLUMNS)
         .single();
       if (error) throw error;
       if (!isRow(room) || typeof room.id !== 'string') {
@@ -327,6 +324,41 @@ export class ChatRepository {
       log(`Error creating group room: ${errorText(error)}`);
       return null;
     }
+  }
+
+  /** The members of my anonymous rooms, by room key and alias only. */
+  private async anonymousMembers(roomIds: string[]): Promise<Row[]> {
+    const { data, error } = await this.supabase.rpc('anonymous_room_members', {
+      room_ids: roomIds,
+    });
+    if (error) throw error;
+    return readRows(data);
+  }
+
+  /**
+   * Anonymous rooms with their members as the room shows them: me by my id, everyone else
+   * by their room key, each under their alias. One request, and only when there are such rooms.
+   */
+  private async withAliases(rooms: Row[], myId: string): Promise<Row[]> {
+    const anonymous = rooms.filter((room) => room.is_anonymous === true).map((r) => String(r.id));
+    if (anonymous.length === 0) return rooms.map((room) => ({ ...room }));
+    const members = await this.anonymousMembers(anonymous);
+    return rooms.map((room): Row => {
+      if (room.is_anonymous !== true) return { ...room };
+      const participants = members
+        .filter((m) => m.room_id === room.id)
+        .map((m) => {
+          const id = m.is_me === true ? myId : m.member_key;
+          return {
+            user_id: id,
+            alias: m.alias ?? null,
+            alias_avatar_url: m.alias_avatar_url ?? null,
+            status: m.status,
+            user: aliasUser(id, m.alias, m.alias_avatar_url),
+          };
+        });
+      return { ...room, participants };
+    });
   }
 
   private async pendingRoomIds(userId: string): Promise<string[]> {
@@ -369,10 +401,3 @@ export class ChatRepository {
   }
 }
 
-/** Participants of an anonymous room, each shown as its alias with the real ids kept. */
-function aliased(participants: unknown): Row[] {
-  return readRows(participants).map((p) => ({
-    ...p,
-    user: aliasUser(p.user_id, p.alias, p.alias_avatar_url),
-  }));
-}

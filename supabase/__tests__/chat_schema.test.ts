@@ -302,3 +302,119 @@ describe('chat rules', () => {
     else expect(error?.message).toMatch(/mime type/i);
   });
 });
+
+describe('anonymous rooms', () => {
+  // A made the room with B; B must not learn that it is A.
+  async function anonymousRoom(): Promise<string> {
+    const room = await directRoom(a, b, true);
+    await as(
+      a,
+      `insert into public.messages (room_id, sender_id, content) values ($1, $2, 'psst')`,
+      [room, a.sub],
+    );
+    await as(
+      b,
+      `insert into public.messages (room_id, sender_id, content) values ($1, $2, 'who?')`,
+      [room, b.sub],
+    );
+    return room;
+  }
+
+  it('hands a member no other member, sender or maker by id through any query', async () => {
+    const room = await anonymousRoom();
+    const probes: [string, unknown[]][] = [
+      ['select user_id::text as id from public.chat_room_participants', []],
+      ['select sender_id::text as id from public.messages where sender_id is not null', []],
+      ['select id::text from public.messages where sender_id = $1', [a.sub]],
+      [
+        `select m.id::text from public.messages m
+         join public.users u on u.id = m.sender_id where u.id = $1`,
+        [a.sub],
+      ],
+      ['select to_jsonb(f)::text as id from public.anonymous_room_members($1) f', [[room]]],
+      ['select id::text from public.find_direct_room($1, $2, true)', [b.sub, a.sub]],
+    ];
+    for (const [sql, params] of probes) {
+      const rows = await as<{ id: string }>(b, sql, params);
+      expect(rows.map((r) => r.id).join(' ')).not.toContain(a.sub);
+    }
+    expect(await as(b, 'select user_id::text from public.chat_room_participants')).toEqual([
+      { user_id: b.sub },
+    ]);
+    await expect(as(b, 'select created_by from public.chat_rooms')).rejects.toThrow(
+      /permission denied/,
+    );
+    await expect(as(b, 'select sender_id from private.anonymous_message_senders')).rejects.toThrow(
+      /permission denied/,
+    );
+  });
+
+  it('tells members apart by room keys and aliases, and marks my own', async () => {
+    const room = await anonymousRoom();
+    await owner(`update public.chat_room_participants set alias = 'Quiet Fox' where user_id = $1`, [
+      a.sub,
+    ]);
+    const members = await as<{ member_key: string; alias: string | null; is_me: boolean }>(
+      b,
+      'select member_key::text, alias, is_me from public.anonymous_room_members($1)',
+      [[room]],
+    );
+    expect(members.map((m) => [m.alias, m.is_me])).toHaveLength(2);
+    expect(members.map((m) => [m.alias, m.is_me])).toEqual(
+      expect.arrayContaining([
+        ['Quiet Fox', false],
+        [null, true],
+      ]),
+    );
+    const messages = await as<{ content: string; sender_key: string }>(
+      b,
+      'select content, sender_key::text from public.messages order by created_at',
+    );
+    const keyOf = new Map(members.map((m) => [m.alias, m.member_key]));
+    expect(messages).toEqual([
+      { content: 'psst', sender_key: keyOf.get('Quiet Fox') },
+      { content: 'who?', sender_key: keyOf.get(null) },
+    ]);
+    // The backend still knows who wrote what.
+    expect(
+      await owner<{ sender_id: string }>(
+        'select sender_id::text from private.anonymous_message_senders order by sender_id = $1 desc',
+        [a.sub],
+      ),
+    ).toEqual([{ sender_id: a.sub }, { sender_id: b.sub }]);
+    expect(
+      await as(c, 'select member_key from public.anonymous_room_members($1)', [[room]]),
+    ).toEqual([]);
+  });
+
+  it.each([
+    [
+      'naming another member',
+      (room: string) =>
+        `insert into public.messages (room_id, sender_id, content) values ('${room}', '${a.sub}', 'x')`,
+    ],
+    [
+      'choosing a room key',
+      (room: string) =>
+        `insert into public.messages (room_id, sender_id, sender_key, content) values ('${room}', null, gen_random_uuid(), 'x')`,
+    ],
+  ])('refuses a message %s', async (_, sql) => {
+    const room = await anonymousRoom();
+    await expect(as(b, sql(room))).rejects.toThrow(/row-level security|permission denied/);
+  });
+
+  it('lets a block say nothing about who is in the room', async () => {
+    const room = await directRoom(a, b, true);
+    await owner('insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [
+      b.sub,
+      a.sub,
+    ]);
+    expect(
+      await as<{ blocked: boolean }>(b, 'select public.chat_room_blocked($1) as blocked', [room]),
+    ).toEqual([{ blocked: false }]);
+    await as(b, `insert into public.messages (room_id, sender_id, content) values ($1, $2, 'x')`, [
+      room,
+      b.sub,
+    ]);
+  });
+});

@@ -113,7 +113,10 @@ describe('getOrCreateDirectRoom', () => {
   it('makes the room with both people accepted once, then finds it without writing', async () => {
     const repo = await actAs(a);
     const made = await repo.getOrCreateDirectRoom(b.id);
-    expect(made).toMatchObject({ is_group: false, is_anonymous: false, created_by: a.id });
+    expect(made).toMatchObject({ is_group: false, is_anonymous: false });
+    expect(
+      await owner('select created_by::text from public.chat_rooms where id = $1', [made?.id]),
+    ).toEqual([{ created_by: a.id }]);
     const members = await owner(
       'select user_id::text, status, role from public.chat_room_participants where room_id = $1 order by user_id = $2 desc',
       [made?.id, a.id],
@@ -130,12 +133,21 @@ describe('getOrCreateDirectRoom', () => {
     expect(b.requests.filter((r) => r.startsWith('POST /rest/v1/chat'))).toEqual([]);
   });
 
-  it('keeps anonymous and plain rooms apart', async () => {
+  it('keeps anonymous and plain rooms apart, and finds an anonymous one only for its maker', async () => {
     const repo = await actAs(a);
     const plain = await repo.getOrCreateDirectRoom(b.id);
     const anonymous = await repo.getOrCreateDirectRoom(b.id, { isAnonymous: true });
     expect(anonymous).toMatchObject({ is_anonymous: true });
     expect(anonymous?.id).not.toBe(plain?.id);
+    expect((await repo.getOrCreateDirectRoom(b.id, { isAnonymous: true }))?.id).toBe(anonymous?.id);
+    // B probing whether A is their anonymous partner learns nothing.
+    await actAs(b);
+    const { data } = await SupabaseService.client.rpc('find_direct_room', {
+      user1_id: b.id,
+      user2_id: a.id,
+      is_anon: true,
+    });
+    expect(data).toEqual([]);
   });
 
   it.each([
@@ -339,7 +351,7 @@ describe('fetchRooms', () => {
     expect(rooms.map((r) => r.id)).toEqual(kept ? [room] : []);
   });
 
-  it('shows an anonymous room by aliases and keeps the real ids', async () => {
+  it('shows an anonymous room by aliases and room keys, never the others\' ids', async () => {
     const room = await roomOf(
       a,
       [
@@ -348,19 +360,21 @@ describe('fetchRooms', () => {
       ],
       { anonymous: true },
     );
-    const [shown] = await (await actAs(a)).fetchRooms();
-    expect(shown.id).toBe(room);
-    const people = (shown.participants as Row[]).sort((x) => (x.user_id === a.id ? -1 : 1));
-    expect(people).toEqual([
-      expect.objectContaining({
-        user_id: a.id,
-        user: { id: a.id, full_name: 'Quiet Fox', avatar_url: 'https://img/fox.png' },
-      }),
-      expect.objectContaining({
-        user_id: b.id,
-        user: { id: b.id, full_name: 'Anonymous', avatar_url: null },
-      }),
-    ]);
+    await message(room, a, 'hello', minute(1));
+    for (const [me, other, myAlias, otherShown] of [
+      [a, b, 'Quiet Fox', { full_name: 'Anonymous', avatar_url: null }],
+      [b, a, 'Anonymous', { full_name: 'Quiet Fox', avatar_url: 'https://img/fox.png' }],
+    ] as const) {
+      const [shown] = await (await actAs(me)).fetchRooms();
+      expect(shown.id).toBe(room);
+      expect(JSON.stringify(shown)).not.toContain(other.id);
+      const people = shown.participants as Row[];
+      const mine = people.find((p) => p.user_id === me.id);
+      const theirs = people.find((p) => p.user_id !== me.id);
+      expect(mine?.user).toMatchObject({ full_name: myAlias });
+      expect(theirs?.user).toEqual({ id: theirs?.user_id, ...otherShown });
+      expect(theirs?.user_id).toEqual(expect.any(String));
+    }
   });
 
   it('carries only the newest message of each room', async () => {
@@ -406,11 +420,20 @@ describe('fetchMessages', () => {
     ]);
     await message(room, a, 'from a', minute(1));
     await message(room, b, 'from b', minute(2));
+
+    const seenByB = await (await actAs(b)).fetchMessages(room);
+    expect(JSON.stringify(seenByB)).not.toContain(a.id);
+    expect(seenByB.map((m) => [m.content, m.sender_id === b.id, m.sender])).toEqual([
+      ['from b', true, { id: b.id, full_name: 'Blue Owl', avatar_url: null }],
+      ['from a', false, expect.objectContaining({ full_name: 'Quiet Fox' })],
+    ]);
+
     await owner('delete from public.chat_room_participants where user_id = $1', [b.id]);
     const page = await (await actAs(a)).fetchMessages(room);
-    expect(page.map((m) => [m.content, m.sender])).toEqual([
-      ['from b', { id: b.id, full_name: 'Anonymous', avatar_url: null }],
-      ['from a', { id: a.id, full_name: 'Quiet Fox', avatar_url: 'https://img/fox.png' }],
+    expect(JSON.stringify(page)).not.toContain(b.id);
+    expect(page.map((m) => [m.content, m.sender_id === a.id, m.sender])).toEqual([
+      ['from b', false, expect.objectContaining({ full_name: 'Anonymous', avatar_url: null })],
+      ['from a', true, { id: a.id, full_name: 'Quiet Fox', avatar_url: 'https://img/fox.png' }],
     ]);
   });
 
@@ -425,12 +448,7 @@ describe('fetchMessages', () => {
 describe('createGroupRoom', () => {
   it('makes me the only member, admin and accepted, when nobody is invited', async () => {
     const room = await (await actAs(a)).createGroupRoom([], 'Robotics');
-    expect(room).toMatchObject({
-      name: 'Robotics',
-      is_group: true,
-      avatar_url: null,
-      created_by: a.id,
-    });
+    expect(room).toMatchObject({ name: 'Robotics', is_group: true, avatar_url: null });
     expect(
       await owner('select user_id::text, role, status from public.chat_room_participants'),
     ).toEqual([{ user_id: a.id, role: 'admin', status: 'accepted' }]);
@@ -515,6 +533,19 @@ describe('streamMessages', () => {
     };
     return { emissions, next, failed: () => failure };
   }
+
+  it('carries no sender of an anonymous room in what it emits', async () => {
+    const room = await roomOf(a, [{ user: a, alias: 'Quiet Fox' }, { user: b }], {
+      anonymous: true,
+    });
+    await message(room, a, 'before', minute(1));
+    const { next } = collect(await actAs(b), room);
+    await next((rows) => rows.length === 1);
+    await message(room, a, 'live', minute(2));
+    const rows = await next((shown) => shown.length === 2);
+    expect(rows.map((r) => r.content)).toEqual(['before', 'live']);
+    expect(JSON.stringify(rows)).not.toContain(a.id);
+  });
 
   it('starts with the newest 20 and follows inserts and updates in order', async () => {
     const room = await roomOf(a, [{ user: a }, { user: b }]);

@@ -58,6 +58,14 @@ function roomName(room: Row): string {
   return typeof name === 'string' ? name : 'Unknown';
 }
 
+/**
+ * A room with one known other person. Blocking from a group would block whichever member
+ * comes first, and an anonymous room knows its members only by alias.
+ */
+function personal(room: Row): boolean {
+  return room.is_group !== true && room.is_anonymous !== true;
+}
+
 function otherUserId(room: Row): string | undefined {
   const id = otherEntry(room)?.user_id;
   return typeof id === 'string' ? id : undefined;
@@ -267,7 +275,7 @@ export function ChatListScreen({ now = Date.now }: { now?: () => number } = {}):
   };
 
   const openChat = (room: Row) => {
-    const other = room.is_group === true ? undefined : otherUserId(room);
+    const other = personal(room) ? otherUserId(room) : undefined;
     void push(
       <ChatRoomScreen
         roomId={String(room.id)}
@@ -288,10 +296,9 @@ export function ChatListScreen({ now = Date.now }: { now?: () => number } = {}):
   };
 
   const showChatActions = async (room: Row) => {
-    // Blocking from a group would block whichever member happens to come first.
-    const blockable = room.is_group === true ? undefined : otherUserId(room);
+    const blockable = personal(room) ? otherUserId(room) : undefined;
     const action = await showModalBottomSheet<ChatAction>(() => (
-      <ChatActions name={roomName(room)} canBlock={room.is_group !== true} />
+      <ChatActions name={roomName(room)} canBlock={personal(room)} />
     ));
     if (!isMounted()) return;
     if (action === 'delete') {

@@ -233,9 +233,13 @@ describe('names and labels', () => {
     expect(screen.queryByTestId('pending-pill')).toBeNull();
   });
 
-  it('offers no block for a room with nobody else, nor for a group', async () => {
-    await showList([room('r2'), club]);
-    for (const name of ['Chat', 'Robotics Club']) {
+  it('offers no block for a room with nobody else, a group or an anonymous room', async () => {
+    const anonymous = room('r-anon', {
+      is_anonymous: true,
+      participants: [member(ME, 'Fox'), member('key-owl', 'Blue Owl')],
+    });
+    await showList([room('r2'), club, anonymous]);
+    for (const name of ['Chat', 'Robotics Club', 'Blue Owl']) {
       fireEvent(screen.getByText(name), 'longPress');
       await screen.findByText('Delete conversation');
       const blockEntry = screen.queryByText('Block user');
@@ -314,7 +318,7 @@ describe('opening a room', () => {
         participants: [member(ME, 'Fox'), member('u-owl', 'Anonymous')],
       }),
       'Anonymous',
-      { roomId: 'r-anon', roomName: 'Anonymous', isAnonymous: true, otherUserId: 'u-owl' },
+      { roomId: 'r-anon', roomName: 'Anonymous', isAnonymous: true },
     ],
     [
       'a room with nobody else',
