@@ -2,6 +2,12 @@
 // them. Each records what it was asked to do and lets the test play the
 // platform's part. Nothing here touches a native module.
 import type { AppLinks } from './app_links';
+import type {
+  DateTimePicker,
+  PickDateOptions,
+  PickTimeOptions,
+  TimeOfDay,
+} from './contracts/date_time_picker';
 import type { Directories } from './contracts/directories';
 import type {
   CloudMessaging,
@@ -21,6 +27,7 @@ import type { ShareFile, ShareResult, ShareSheet } from './contracts/share';
 import type { LaunchMode, UrlLauncher } from './contracts/url_launcher';
 import type { HttpClient, HttpResponse } from './http';
 import type { ImagePicker, PickedImage, PickImageOptions, PickImagesOptions } from './image_picker';
+import { startOfLocalDay } from './internal/calendar_day';
 import {
   type KeyValueBackend,
   type KeyValueBoxes,
@@ -416,4 +423,42 @@ export function createFakeHaptics(): FakeHaptics {
     heavyImpact: () => void calls.push('heavy'),
     selectionClick: () => void calls.push('selection'),
   };
+}
+
+// --- Date and time pickers -------------------------------------------------
+
+export interface FakeDateTimePicker extends DateTimePicker {
+  /** What the next date picks return, in order; null or an empty queue means "cancelled". */
+  readonly dates: (Date | null)[];
+  readonly times: (TimeOfDay | null)[];
+  readonly dateRequests: PickDateOptions[];
+  readonly timeRequests: PickTimeOptions[];
+}
+
+/**
+ * Plays the user's choices. A scripted day outside the picker's bounds fails
+ * the pick, since no user could have chosen it.
+ */
+export function createFakeDateTimePicker(): FakeDateTimePicker {
+  const fake: FakeDateTimePicker = {
+    dates: [],
+    times: [],
+    dateRequests: [],
+    timeRequests: [],
+    async pickDate(options) {
+      fake.dateRequests.push(options);
+      const next = fake.dates.shift() ?? null;
+      if (next === null) return null;
+      const day = startOfLocalDay(next);
+      if (day < startOfLocalDay(options.first) || day > startOfLocalDay(options.last)) {
+        throw new Error(`${day.toDateString()} is outside the picker's bounds`);
+      }
+      return day;
+    },
+    async pickTime(options) {
+      fake.timeRequests.push(options);
+      return fake.times.shift() ?? null;
+    },
+  };
+  return fake;
 }
