@@ -118,7 +118,7 @@ export class UserRepository {
       const followers = await this.count('follows', 'follower_id', 'following_id', userId);
       const following = await this.count('follows', 'following_id', 'follower_id', userId);
       const posts = await this.count('posts', 'id', 'author_id', userId);
-      const events = await this.count('event_registrations', 'id', 'user_id', userId);
+      const events = await this.countEventRegistrations(userId);
       return { followers, following, posts, events };
     } catch (error) {
       log(`Error fetching user stats: ${errorText(error)}`);
@@ -197,6 +197,16 @@ export class UserRepository {
   private async callCounter(fn: string, userId: string): Promise<void> {
     const { error } = await this.supabase.rpc(fn, { p_user_id: userId });
     if (error) throw error;
+  }
+
+  // Registrations are readable only by their owner and the organisers; the server counts
+  // them for anyone's profile.
+  private async countEventRegistrations(userId: string): Promise<number> {
+    const { data, error } = await this.supabase.rpc('count_event_registrations', {
+      p_user_id: userId,
+    });
+    if (error) throw error;
+    return typeof data === 'number' ? data : 0;
   }
 
   private async count(table: string, column: string, key: string, userId: string): Promise<number> {

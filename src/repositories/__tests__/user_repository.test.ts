@@ -358,6 +358,8 @@ describe('getUserStats', () => {
         posts: 1,
         events: 2,
       });
+      // B's registrations are hidden from A's client, yet A sees B's number.
+      expect(await (await actAs(a)).getUserStats(b.id)).toMatchObject({ events: 1 });
     } finally {
       await owner("delete from auth.users where email like 'fan%'");
       await owner('delete from public.posts');
