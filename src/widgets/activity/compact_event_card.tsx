@@ -1,6 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { listDateText, listTimeText } from '../../core/event_time';
+import type { Row } from '../../core/rows';
 import { AppTextStyles } from '../../core/theme/app_text_styles';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
@@ -122,3 +124,19 @@ const styles = StyleSheet.create({
   title: { ...AppTextStyles.cardTitle, flexShrink: 1 },
   fact: { ...font('Inter', 500), fontSize: 12, color: AppColors.textSecondary, flexShrink: 1 },
 });
+
+/**
+ * What every list passes a compact card from an event row: the title, cover, the list's
+ * date and time texts and the row's attending count. Location, badge and tap are the list's.
+ */
+export function compactCardFields(
+  row: Row,
+): Pick<CompactEventCardProps, 'title' | 'coverImageUrl' | 'date' | 'time' | 'attendingCount'> {
+  return {
+    title: typeof row.title === 'string' ? row.title : 'Untitled',
+    coverImageUrl: typeof row.cover_image_url === 'string' ? row.cover_image_url : null,
+    date: listDateText(row.start_time) ?? '',
+    time: listTimeText(row.start_time) ?? '',
+    attendingCount: typeof row.rsvp_count === 'number' ? row.rsvp_count : 0,
+  };
+}
