@@ -7,6 +7,22 @@ import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { pop } from '../../navigation/navigator';
 
+/** A page's top bar: a back button that closes the page with no result, and the title. */
+export function TitleBar({ title }: { title: string }): ReactElement {
+  return (
+    <View style={styles.header}>
+      <IconButton
+        accessibilityLabel="Back"
+        icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={AppColors.text} />}
+        onPress={() => pop()}
+      />
+      <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
 /** A page that is not built yet: its title, a way back, and whatever it already shows. */
 export function StandInPage({
   title,
@@ -20,18 +36,7 @@ export function StandInPage({
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
-      <View style={styles.header}>
-        <IconButton
-          accessibilityLabel="Back"
-          icon={({ size }) => (
-            <MaterialIcons name="arrow-back" size={size} color={AppColors.text} />
-          )}
-          onPress={() => pop()}
-        />
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-          {title}
-        </Text>
-      </View>
+      <TitleBar title={title} />
       {children}
     </View>
   );
