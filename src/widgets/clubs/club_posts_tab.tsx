@@ -55,7 +55,7 @@ export function ClubPostsTab({
   return (
     <View style={styles.list}>
       {posts.map((row, i) => (
-        <View key={text(row.id) ?? `post-${i}`} style={styles.item}>
+        <View key={text(row.id) ?? `post-${i}`} style={styles.item} testID="club-post">
           <PostCard {...clubPostCardProps(row, adminId)} />
         </View>
       ))}
