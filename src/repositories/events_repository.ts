@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppException, errorText } from '../core/errors';
 import { localTimestamp } from '../core/local_time';
 import { log } from '../core/log';
-import { isRow, readRows, type Row } from '../core/rows';
+import { isRow, readEmbed, readRows, type Row } from '../core/rows';
 import { randomBytes } from '../platform/internal/random_bytes';
 import { SupabaseService } from '../services/supabase_service';
 import { BlockRepository } from './block_repository';
@@ -15,8 +15,8 @@ const EVENT_LIST_SELECT = `*, ${LIST_EMBEDS}, club:clubs(name, is_verified, avat
 const EVENT_DETAIL_SELECT =
   `*, club:clubs(*), stages:event_stages(*), prizes:event_prizes(*), ` +
   `tickets:event_ticket_types(*), eligibility:event_eligibility(*), faqs:event_faqs(*), ${LIST_EMBEDS}`;
-// A student's e-mail and phone are theirs alone, so the guest list and the scanner show
-// the name and picture only.
+// A student's e-mail and phone are theirs alone: users gives the name and picture, and the
+// event's managers read the e-mail through get_event_attendee_emails.
 const TICKET_SELECT = '*, user:users(full_name, avatar_url)';
 
 const EVENT_LIST_LIMIT = 100;
@@ -180,25 +180,35 @@ export class EventsRepository {
       // Codes are unique within an event only; another event's ticket decides nothing here.
       const rows = await this.ticketRows(ticketCode);
       if (rows.length === 0) return { status: 'invalid' };
-      const row = rows.find((r) => r.event_id === eventId);
-      if (!row) return { status: 'invalid_event', data: rows[0] };
-      if (row.status === 'checked_in') return { status: 'already_used', data: row };
+      const found = rows.find((r) => r.event_id === eventId);
+      const row = found ?? rows[0];
+      // Read beside the write, so a check-in still takes two round trips.
+      const email = this.attendeeEmails(row.event_id, row.user_id);
+      if (!found) return { status: 'invalid_event', data: withEmails(row, await email) };
+      if (row.status === 'checked_in') {
+        return { status: 'already_used', data: withEmails(row, await email) };
+      }
 
       // Conditional, so that of two simultaneous scans only one checks the ticket in.
-      const { data, error } = await this.supabase
-        .from('event_registrations')
-        .update({ status: 'checked_in', check_in_time: localTimestamp(this.clock()) })
-        .eq('id', row.id as string)
-        .neq('status', 'checked_in')
-        .select('status');
+      const [{ data, error }, emails] = await Promise.all([
+        this.supabase
+          .from('event_registrations')
+          .update({ status: 'checked_in', check_in_time: localTimestamp(this.clock()) })
+          .eq('id', row.id as string)
+          .neq('status', 'checked_in')
+          .select('status'),
+        email,
+      ]);
       if (error) throw error;
       // The backend keeps the status of a row whose check-in is not the writer's to make.
       if (readRows(data).some((r) => r.status === 'checked_in')) {
-        return { status: 'valid', data: { ...row, status: 'checked_in' } };
+        return { status: 'valid', data: withEmails({ ...row, status: 'checked_in' }, emails) };
       }
 
       const now = (await this.ticketRows(ticketCode)).find((r) => r.id === row.id);
-      if (now?.status === 'checked_in') return { status: 'already_used', data: now };
+      if (now?.status === 'checked_in') {
+        return { status: 'already_used', data: withEmails(now, emails) };
+      }
       throw new AppException('The check-in was not saved');
     } catch (error) {
       log(`Error verifying ticket: ${errorText(error)}`);
@@ -209,6 +219,9 @@ export class EventsRepository {
   /** The whole guest list, newest registration first. */
   async fetchEventRegistrations(eventId: string): Promise<Row[]> {
     try {
+      const emails = this.attendeeEmails(eventId);
+      // Without a handler until awaited, a failure would count as unhandled meanwhile.
+      emails.catch(() => undefined);
       // The backend answers at most PAGE rows a request, so a long list comes in pages.
       const guests: Row[] = [];
       for (let from = 0; ; from += PAGE) {
@@ -222,7 +235,10 @@ export class EventsRepository {
         if (error) throw error;
         const page = readRows(data);
         guests.push(...page);
-        if (page.length < PAGE) return guests;
+        if (page.length < PAGE) {
+          const byUser = await emails;
+          return guests.map((guest) => withEmails(guest, byUser));
+        }
       }
     } catch (error) {
       log(`Error fetching event registrations: ${errorText(error)}`);
@@ -252,6 +268,16 @@ export class EventsRepository {
     }
   }
 
+  /** E-mail addresses of the event's attendees by user id; empty unless I manage the event. */
+  private async attendeeEmails(eventId: unknown, userId?: unknown): Promise<Row> {
+    const { data, error } = await this.supabase.rpc('get_event_attendee_emails', {
+      p_event_id: eventId,
+      ...(userId === undefined ? {} : { p_user_id: userId }),
+    });
+    if (error) throw error;
+    return isRow(data) ? data : {};
+  }
+
   private async ticketRows(ticketCode: string): Promise<Row[]> {
     const { data, error } = await this.supabase
       .from('event_registrations')
@@ -260,6 +286,14 @@ export class EventsRepository {
     if (error) throw error;
     return readRows(data);
   }
+}
+
+/** The registration with its attendee's e-mail, where one was read, in the user embed. */
+function withEmails(registration: Row, emails: Row): Row {
+  const email = emails[String(registration.user_id)];
+  const user = readEmbed(registration.user);
+  if (typeof email !== 'string' || !user) return registration;
+  return { ...registration, user: { ...user, email } };
 }
 
 function isCodeClash(error: { code?: string; message?: string }): boolean {

@@ -283,7 +283,10 @@ describe('the ids held for the session', () => {
 
   it('reads once, also for callers asking at the same time, and again after my block and unblock', async () => {
     const asA = await actAs(a);
-    expect(await Promise.all([asA.heldBlockedUserIds(), asA.heldBlockedUserIds()])).toEqual([[], []]);
+    expect(await Promise.all([asA.heldBlockedUserIds(), asA.heldBlockedUserIds()])).toEqual([
+      [],
+      [],
+    ]);
     expect(await new BlockRepository(a.client).heldBlockedUserIds()).toEqual([]);
     expect(rpcCalls(a)).toHaveLength(1);
 
@@ -316,7 +319,10 @@ describe('the ids held for the session', () => {
     a.failing = true;
     expect(await asA.heldBlockedUserIds()).toEqual([]);
     a.failing = false;
-    await owner('insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [b.id, a.id]);
+    await owner('insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [
+      b.id,
+      a.id,
+    ]);
     expect(await asA.heldBlockedUserIds()).toEqual([b.id]);
   });
 });

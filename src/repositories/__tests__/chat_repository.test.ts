@@ -351,7 +351,7 @@ describe('fetchRooms', () => {
     expect(rooms.map((r) => r.id)).toEqual(kept ? [room] : []);
   });
 
-  it('shows an anonymous room by aliases and room keys, never the others\' ids', async () => {
+  it("shows an anonymous room by aliases and room keys, never the others' ids", async () => {
     const room = await roomOf(
       a,
       [

@@ -1,6 +1,6 @@
 import { localTimestamp } from '../../core/local_time';
 import { clearLog, logLines } from '../../core/log';
-import type { Row } from '../../core/rows';
+import { readEmbed, type Row } from '../../core/rows';
 import { SupabaseService } from '../../services/supabase_service';
 import { type LocalBackend, startTestBackend } from '../../../test_support/backend';
 import { makeAppClient } from '../../../test_support/session';
@@ -351,6 +351,24 @@ describe('verifyTicket', () => {
     expect(await repo.verifyTicket(code, id)).toMatchObject({ status: 'already_used' });
   });
 
+  it("names the attendee's e-mail in every outcome with a registration", async () => {
+    const earlier = await event({ title: 'Earlier' });
+    const id = await event();
+    const elsewhere = await registered(earlier, other);
+    const code = await registered(id, student);
+    const repo = await actAs(organiser);
+    const email = async (ticket: string) => {
+      const outcome = await repo.verifyTicket(ticket, id);
+      return [outcome.status, 'data' in outcome ? readEmbed(outcome.data.user)?.email : null];
+    };
+    expect(await email(code)).toEqual(['valid', 'events.student1@lumo-demo-university.edu']);
+    expect(await email(code)).toEqual(['already_used', 'events.student1@lumo-demo-university.edu']);
+    expect(await email(elsewhere)).toEqual([
+      'invalid_event',
+      'events.other1@lumo-demo-university.edu',
+    ]);
+  });
+
   it('lets one of two simultaneous scans check the ticket in', async () => {
     const id = await event();
     const code = await registered(id, student);
@@ -362,6 +380,7 @@ describe('verifyTicket', () => {
   it.each([
     ['the lookup', /GET \/rest\/v1\/event_registrations/],
     ['the write', /PATCH \/rest\/v1\/event_registrations/],
+    ["the attendee's e-mail", /get_event_attendee_emails/],
   ])('gives error when %s fails', async (_label, failing) => {
     const id = await event();
     const code = await registered(id, student);
@@ -398,12 +417,23 @@ describe('registrations', () => {
     expect(guests).toMatchObject([
       {
         user_id: other.id,
-        user: { full_name: 'events.other1', avatar_url: null },
+        user: {
+          full_name: 'events.other1',
+          avatar_url: null,
+          email: 'events.other1@lumo-demo-university.edu',
+        },
         ticket_type: null,
       },
-      { user_id: student.id, ticket_type: { name: 'Student' } },
+      {
+        user_id: student.id,
+        ticket_type: { name: 'Student' },
+        user: { email: 'events.student1@lumo-demo-university.edu' },
+      },
     ]);
-    expect(await (await actAs(student)).fetchEventRegistrations(id)).toHaveLength(1);
+    // An attendee reads their own registration, without the address the managers see.
+    const own = await (await actAs(student)).fetchEventRegistrations(id);
+    expect(own).toHaveLength(1);
+    expect(own[0].user).toEqual({ full_name: 'events.student1', avatar_url: null });
     student.failing = /GET/;
     expect(await (await actAs(student)).fetchEventRegistrations(id)).toEqual([]);
     expect(logLines()).toContain('Error fetching event registrations: backend down');
@@ -481,5 +511,43 @@ describe('createEvent', () => {
     });
     expect(await (await actAs(student)).createEvent(row)).toBeNull();
     expect(logLines().some((l) => l.startsWith('Error creating event: '))).toBe(true);
+  });
+
+  it("writes the form's columns as a president, the creator organising; a plain member gets null", async () => {
+    await owner(
+      `insert into public.club_members (club_id, user_id, role, status)
+       values ($1, $2, 'president', 'approved'), ($1, $3, 'member', 'approved')`,
+      [club, student.id, other.id],
+    );
+    const form: Row = {
+      title: '  Spaces kept ',
+      description: 'All night',
+      start_time: '2026-03-05T16:30:00.000',
+      end_time: '2026-03-05T14:00:00.000',
+      venue_name: 'Hall B',
+      venue_city: '',
+      category: 'Competition',
+      cover_image_url: null,
+      registration_link: null,
+      club_id: club,
+      college_id: null,
+      status: 'published',
+      organizer_user_id: null,
+    };
+    try {
+      const created = await (await actAs(student)).createEvent(form);
+      expect(created).toMatchObject({
+        ...form,
+        start_time: '2026-03-05T16:30:00',
+        end_time: '2026-03-05T14:00:00',
+      });
+      expect(created?.organizer_id).toBe(student.id);
+      expect(student.requests).toEqual([
+        expect.stringMatching(/^POST \/rest\/v1\/events\?select=\*$/),
+      ]);
+      expect(await (await actAs(other)).createEvent(form)).toBeNull();
+    } finally {
+      await owner('delete from public.club_members');
+    }
   });
 });
