@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { fireEvent, render, type RenderResult, screen } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
+import { Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '../src/core/theme/theme';
 import { OverlayHosts } from '../src/navigation/hosts';
-import { navigatorKey, PageStack, setRootPage } from '../src/navigation/navigator';
+import { navigatorKey, PageStack, push, setRootPage } from '../src/navigation/navigator';
 import { ProviderScope, type ProviderContainer } from '../src/providers/provider_container';
 
 const metrics = {
@@ -15,7 +16,10 @@ const metrics = {
 };
 
 /** Renders `ui` as the first page of a real navigator, with the theme and the overlay hosts. */
-export function renderWithApp(ui: ReactElement, options: { container?: ProviderContainer } = {}): RenderResult {
+export function renderWithApp(
+  ui: ReactElement,
+  options: { container?: ProviderContainer } = {},
+): RenderResult {
   const rootId = setRootPage(() => ui);
   return render(
     <GestureHandlerRootView style={{ flex: 1 }}>
@@ -31,4 +35,16 @@ export function renderWithApp(ui: ReactElement, options: { container?: ProviderC
       </SafeAreaProvider>
     </GestureHandlerRootView>,
   );
+}
+
+/**
+ * Renders a first page, pushes `page` over it as its opener would, and waits for `testID`.
+ * The list collects what the page closes with.
+ */
+export async function pushOverFirstPage(page: ReactElement, testID: string): Promise<unknown[]> {
+  const results: unknown[] = [];
+  renderWithApp(<Text onPress={() => void push(page).then((r) => results.push(r))}>open</Text>);
+  fireEvent.press(screen.getByText('open'));
+  await screen.findByTestId(testID);
+  return results;
 }

@@ -1,8 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { renderWithApp } from '../../../../test_support/render';
-import { push } from '../../../navigation/navigator';
+import { pushOverFirstPage } from '../../../../test_support/render';
 import type { FakeDateTimePicker } from '../../../platform/fakes';
 import { EventsRepository } from '../../../repositories/events_repository';
 import { SupabaseService } from '../../../services/supabase_service';
@@ -33,23 +31,11 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function openForm(collegeId: string | null = 'col-1'): Promise<unknown[]> {
-  const results: unknown[] = [];
-  renderWithApp(
-    <Text
-      onPress={() =>
-        void push(<CreateEventScreen clubId="club-1" collegeId={collegeId} />).then((r) =>
-          results.push(r),
-        )
-      }
-    >
-      open
-    </Text>,
+const openForm = (collegeId: string | null = 'col-1') =>
+  pushOverFirstPage(
+    <CreateEventScreen clubId="club-1" collegeId={collegeId} />,
+    'create-event-screen',
   );
-  fireEvent.press(screen.getByText('open'));
-  await screen.findByTestId('create-event-screen');
-  return results;
-}
 
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
