@@ -15,6 +15,7 @@ import { Env } from '../core/env';
 import { AppException, errorText } from '../core/errors';
 import { log } from '../core/log';
 import type { Row } from '../core/rows';
+import { buildSharedPostMessage } from '../core/shared_post_message';
 import { font } from '../core/theme/fonts';
 import { AppColors } from '../core/theme/theme';
 import { useIsMounted } from '../hooks/use_is_mounted';
@@ -29,47 +30,11 @@ import { UserRepository } from '../repositories/user_repository';
 import { PostInteractionService } from '../services/post_interaction_service';
 import { SupabaseService } from '../services/supabase_service';
 
-const SHARE_MARKER = 'SHARE';
-const NO_IMAGE = 'NO_IMAGE';
-const SEPARATOR = '::';
 const MAX_SHARED_IMAGE_BYTES = 10 * 1024 * 1024;
 const PLACEHOLDER: Row = { id: 'mock-1', full_name: 'Recent Interaction', avatar_url: null };
 const SENT_GREY = '#757575';
 const SENT_BACKGROUND = '#EEEEEE';
 const ORANGE = '#FF9800';
-
-export interface SharedPost {
-  /** null when the post had no image. */
-  imageUrl: string | null;
-  authorName: string;
-  content: string;
-}
-
-/** The chat text of a shared post: "SHARE::<image or NO_IMAGE>::<author>::<text>". */
-export function buildSharedPostMessage(
-  imageUrl: string | null,
-  authorName: string,
-  content: string,
-): string {
-  // A "::" inside the name would read as a separator; a zero-width space keeps it whole on screen.
-  const author = authorName.replace(/:(?=:)/g, ':\u200B');
-  const image = imageUrl !== null && imageUrl !== '' ? imageUrl : NO_IMAGE;
-  return [SHARE_MARKER, image, author, content].join(SEPARATOR);
-}
-
-/** A shared post read back from a chat message, or null for an ordinary message. */
-export function parseSharedPostMessage(message: string): SharedPost | null {
-  if (!message.startsWith(SHARE_MARKER + SEPARATOR)) return null;
-  const pieces = message.split(SEPARATOR);
-  if (pieces.length < 4) return null;
-  const image = pieces[1];
-  return {
-    imageUrl: image === '' || image === NO_IMAGE ? null : image,
-    authorName: pieces[2],
-    // The post text may itself hold "::": it is everything after the third separator.
-    content: pieces.slice(3).join(SEPARATOR),
-  };
-}
 
 // A browser without a share facility puts the text on the clipboard; the student is told.
 function sayIfCopied(result: ShareResult): void {

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { renderWithApp } from '../../../test_support/render';
 import { Env } from '../../core/env';
 import { logLines } from '../../core/log';
+import { buildSharedPostMessage, parseSharedPostMessage } from '../../core/shared_post_message';
 import { dismissAllSheets, showModalBottomSheet } from '../../navigation/hosts';
 import { directories } from '../../platform/directories';
 import type { FakeDirectories, FakeShareSheet } from '../../platform/fakes';
@@ -13,12 +14,7 @@ import { ChatRepository } from '../../repositories/chat_repository';
 import { UserRepository } from '../../repositories/user_repository';
 import { PostInteractionService } from '../../services/post_interaction_service';
 import { SupabaseService } from '../../services/supabase_service';
-import {
-  buildSharedPostMessage,
-  parseSharedPostMessage,
-  ShareBottomSheet,
-  type ShareBottomSheetProps,
-} from '../share_bottom_sheet';
+import { ShareBottomSheet, type ShareBottomSheetProps } from '../share_bottom_sheet';
 
 jest.mock('../../services/notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => undefined, clearToken: async () => undefined } },

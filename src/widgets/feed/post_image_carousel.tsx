@@ -13,17 +13,11 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { errorText } from '../../core/errors';
-import { log } from '../../core/log';
 import { AppTextStyles } from '../../core/theme/app_text_styles';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
-import { push } from '../../navigation/navigator';
 import { NetworkImage } from '../../platform/network_image';
-import {
-  type FullScreenImageViewerComponent,
-  loadFullScreenImageViewer,
-} from '../common/full_screen_image_viewer_loader';
+import { openFullScreenImages } from '../common/open_full_screen_images';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 
 const PLACEHOLDER = '#F3F4F6';
@@ -31,17 +25,6 @@ const MIN_SINGLE_HEIGHT = 150;
 
 export interface PostImageCarouselProps {
   imageUrls: readonly string[];
-}
-
-async function openFullScreen(images: readonly string[], index: number): Promise<void> {
-  let FullScreenImageViewer: FullScreenImageViewerComponent;
-  try {
-    FullScreenImageViewer = await loadFullScreenImageViewer();
-  } catch (e) {
-    log(`Error loading image viewer: ${errorText(e)}`);
-    return;
-  }
-  await push(<FullScreenImageViewer images={images} initialIndex={index} />);
 }
 
 /** Height of a single image: its own shape, held between 150 px and 70 % of the screen. */
@@ -75,7 +58,7 @@ function SingleImage({ uri }: { uri: string }): ReactElement {
     <Pressable
       accessibilityRole="imagebutton"
       accessibilityLabel="Image 1"
-      onPress={() => void openFullScreen([uri], 0)}
+      onPress={() => void openFullScreenImages([uri], 0)}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
       <NetworkImage
@@ -175,7 +158,7 @@ function Pager({ imageUrls }: { imageUrls: readonly string[] }): ReactElement {
             accessibilityRole="imagebutton"
             accessibilityLabel={`Image ${i + 1}`}
             style={{ width, height: width }}
-            onPress={() => void openFullScreen(imageUrls, index)}
+            onPress={() => void openFullScreenImages(imageUrls, index)}
           >
             <NetworkImage
               testID={`carousel-image-${i}`}
