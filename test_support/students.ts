@@ -1,6 +1,7 @@
 // Students signed up through the auth endpoints, whose clients record their REST requests
 // and can be made to fail them.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { fetch as undiciFetch } from 'undici';
 import {
   createTestClient,
   httpFetch,
@@ -13,7 +14,7 @@ export interface Visitor {
   client: SupabaseClient;
   /** "METHOD /rest/v1/table?decoded query" of each REST request. */
   requests: string[];
-  /** REST requests whose "METHOD /rest/v1/table" matches answer a server error. */
+  /** REST and storage requests whose "METHOD path" matches answer a server error. */
   failing: RegExp | null;
 }
 
@@ -21,15 +22,24 @@ export interface Student extends Visitor {
   id: string;
 }
 
+// httpFetch reads long answers whole but sends text only; uploads carry bytes.
+const passOn = ((input: string | URL | Request, init?: RequestInit) =>
+  init?.body !== undefined && init.body !== null && typeof init.body !== 'string'
+    ? undiciFetch(input as string, init as never)
+    : httpFetch(input, init)) as unknown as typeof fetch;
+
 /** A client that nobody signed in to. */
 export function visitor(backend: LocalBackend): Visitor {
   const seen = { requests: [] as string[], failing: null as RegExp | null };
   const fetch = interceptedFetch((url, init) => {
-    if (!url.pathname.startsWith('/rest/')) return undefined;
     const request = `${init?.method ?? 'GET'} ${url.pathname}`;
+    if (url.pathname.startsWith('/storage/')) {
+      return seen.failing?.test(request) ? serverError() : undefined;
+    }
+    if (!url.pathname.startsWith('/rest/')) return undefined;
     seen.requests.push(`${request}${decodeURIComponent(url.search)}`);
     return seen.failing?.test(request) ? serverError() : undefined;
-  }, httpFetch);
+  }, passOn);
   return Object.assign(seen, { client: createTestClient(backend.url, backend.anonKey, { fetch }) });
 }
 

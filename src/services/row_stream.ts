@@ -16,6 +16,8 @@ export interface RowStreamOptions {
   orderBy: string;
   /** Read only the newest `limit` rows at first; later changes are all followed. */
   limit?: number;
+  /** The columns read; default every column (a table with private columns names them). */
+  columns?: string;
 }
 
 export type RowListener = (rows: Row[]) => void;
@@ -44,6 +46,7 @@ export function rowStream(client: SupabaseClient, options: RowStreamOptions): Ro
   return {
     listen(onRows, onError) {
       const { table, primaryKey, filter, orderBy } = options;
+      const columns = options.columns ?? '*';
       const rows = new Map<string, Row>();
       let ended = false;
       let ready = false;
@@ -64,7 +67,7 @@ export function rowStream(client: SupabaseClient, options: RowStreamOptions): Ro
       const readBack = async (key: unknown): Promise<Row | null> => {
         const { data, error } = await client
           .from(table)
-          .select('*')
+          .select(columns)
           .eq(primaryKey, String(key))
           .maybeSingle();
         if (error) throw error;
@@ -104,7 +107,7 @@ export function rowStream(client: SupabaseClient, options: RowStreamOptions): Ro
       };
 
       const firstRead = async () => {
-        let query = client.from(table).select('*');
+        let query = client.from(table).select(columns);
         if (filter) query = query.eq(filter.column, filter.value);
         const { data, error } =
           options.limit === undefined
