@@ -312,12 +312,12 @@ describe('an open room', () => {
 });
 
 describe('pictures', () => {
-  it('shows the progress bar and no entry of its own until the stored picture comes', async () => {
+  it('shows the progress bar and no entry of its own while the upload runs', async () => {
     const roomId = await directRoom(ana, ben, 1);
     open({ roomId, otherUserId: ben.id });
     await waitFor(() => expect(contents()).toEqual(['old 1']));
-    // The real upload is the first test's; here it only waits to be let through.
-    let release!: (url: string) => void;
+    // The stored picture's way through the stream is the first test's; here the upload waits.
+    let release!: (url: string | null) => void;
     jest
       .spyOn(ChatRepository.prototype, 'uploadChatImage')
       .mockReturnValue(new Promise((resolve) => (release = resolve)));
@@ -326,17 +326,12 @@ describe('pictures', () => {
     expect(await screen.findByTestId('upload-progress')).toBeTruthy();
     expect(contents()).toEqual(['old 1']);
     expect(picker.requests).toEqual([{ source: 'gallery', quality: 0.7 }]);
-    await act(async () => release('https://cdn.example/lab.jpg'));
+    // Both buttons stay usable meanwhile.
+    type('still typing');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(contents()).toEqual(['still typing', 'old 1']);
+    await act(async () => release(null));
     await waitFor(() => expect(screen.queryByTestId('upload-progress')).toBeNull());
-    await waitFor(() =>
-      expect(shown()[0]).toMatchObject({
-        type: 'image',
-        content: '📷 Image',
-        image_url: 'https://cdn.example/lab.jpg',
-        sender_id: ana.id,
-      }),
-    );
-    expect(screen.getByTestId('message-image')).toBeTruthy();
   });
 
   it.each([
