@@ -50,3 +50,50 @@ export async function signUpStudent(backend: LocalBackend, email: string): Promi
   if (error || !data.user) throw error ?? new Error('no user');
   return Object.assign(student, { id: data.user.id });
 }
+
+/** A write the client sent: "METHOD /path" (REST or storage) and its JSON body, when it had one. */
+export interface SentWrite {
+  request: string;
+  body: unknown;
+}
+
+export interface RecordingStudent extends Student {
+  /** Every POST, PATCH and DELETE, in order. */
+  writes: SentWrite[];
+  /** While set, REST writes wait for it before they go out. */
+  hold: Promise<void> | null;
+}
+
+/**
+ * A signed-up student whose writes are recorded with their bodies, can be held, and fail
+ * when `failing` matches "METHOD /path" (storage uploads too). Needs `autoConfirm`.
+ */
+export async function signUpRecordingStudent(
+  backend: LocalBackend,
+  email: string,
+): Promise<RecordingStudent> {
+  const seen = {
+    requests: [] as string[],
+    failing: null as RegExp | null,
+    writes: [] as SentWrite[],
+    hold: null as Promise<void> | null,
+  };
+  const fetch = interceptedFetch(async (url, init) => {
+    const method = init?.method ?? 'GET';
+    const request = `${method} ${url.pathname}`;
+    if (url.pathname.startsWith('/rest/'))
+      seen.requests.push(`${request}${decodeURIComponent(url.search)}`);
+    if (method !== 'GET' && method !== 'HEAD') {
+      const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
+      seen.writes.push({ request, body });
+      if (seen.hold && url.pathname.startsWith('/rest/')) await seen.hold;
+    }
+    if (seen.failing?.test(request)) return serverError();
+    // REST answers may come in several chunks; uploads carry bytes, which only undici sends.
+    return url.pathname.startsWith('/rest/') ? httpFetch(url.toString(), init) : undefined;
+  });
+  const client = createTestClient(backend.url, backend.anonKey, { fetch });
+  const { data, error } = await client.auth.signUp({ email, password: 'campus-pass-1' });
+  if (error || !data.user) throw error ?? new Error('no user');
+  return Object.assign(seen, { client, id: data.user.id });
+}
