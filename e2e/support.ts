@@ -92,6 +92,83 @@ export async function dropSession(page: Page): Promise<void> {
   await page.reload();
 }
 
+export const DEMO_UNIVERSITY = {
+  domain: 'lumo-demo-university.edu',
+  id: 'c0110000-0000-4000-8000-000000000001',
+  name: 'Lumo Demo University',
+};
+
+/** From the start page to the sign-up wizard's first step. */
+export async function openSignUpWizard(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Get Started', { exact: true }).click();
+  await expect(page.getByText('Verify College Email')).toBeVisible();
+}
+
+async function chooseInWizard(page: Page, field: string, item: string): Promise<void> {
+  await page.getByText(field, { exact: true }).click();
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+  await expect(page.getByText(item, { exact: true })).toBeVisible();
+}
+
+export interface NewStudent {
+  email: string;
+  password: string;
+  fullName: string;
+  batchYear: string;
+  major: string;
+}
+
+/**
+ * Signs a new student of the demo university up through the whole wizard: the code from the
+ * mailbox, the details, a password and one followed club; ends in the shell.
+ */
+export async function signUpNewStudent(
+  page: Page,
+  options: { fullName?: string } = {},
+): Promise<NewStudent> {
+  const student: NewStudent = {
+    email: uniqueStudentEmail(DEMO_UNIVERSITY.domain),
+    password: 'campus-pass-42',
+    fullName: options.fullName ?? 'Journey Student',
+    batchYear: String(new Date().getFullYear()),
+    major: 'CSE',
+  };
+
+  await openSignUpWizard(page);
+  await page.getByPlaceholder('e.g. 21cs1042@college.edu').fill(student.email);
+  await page.getByText('Send OTP', { exact: true }).click();
+  await expect(page.getByText('OTP sent to your college email!')).toBeVisible();
+
+  // Typed in one go: each digit moves the focus on to the next box.
+  const code = await latestCode(student.email);
+  await page.getByTestId('signup-otp-0').click();
+  await page.keyboard.type(code);
+  for (let i = 0; i < 6; i++)
+    await expect(page.getByTestId(`signup-otp-${i}`)).toHaveValue(code[i]!);
+  await page.getByText('Verify & Continue', { exact: true }).click();
+
+  await expect(page.getByText('Your Details')).toBeVisible();
+  await expect(page.getByPlaceholder('College Name')).toHaveValue(DEMO_UNIVERSITY.name);
+  await expect(page.getByText('Auto-detected!')).toBeVisible();
+  await page.getByPlaceholder('Full Name').fill(student.fullName);
+  await chooseInWizard(page, 'Batch Year', student.batchYear);
+  await chooseInWizard(page, 'Branch', student.major);
+  await page.getByText('Continue', { exact: true }).click();
+
+  await expect(page.getByText('Secure Your Account')).toBeVisible();
+  await page.getByPlaceholder('Password', { exact: true }).fill(student.password);
+  await page.getByPlaceholder('Confirm Password').fill(student.password);
+  await page.getByText('Create Account', { exact: true }).click();
+
+  await expect(page.getByText('Demo Coding Club')).toBeVisible();
+  await page.getByText('Follow', { exact: true }).click();
+  await expect(page.getByText('Following 1 club')).toBeVisible();
+  await page.getByText('Continue', { exact: true }).click();
+  await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
+  return student;
+}
+
 /** Signs a seeded student in from the start page and waits for the shell. */
 export async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
