@@ -1,0 +1,231 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { type LocalBackend, startTestBackend } from '../../../../test_support/backend';
+import { renderWithApp } from '../../../../test_support/render';
+import { makeAppClient } from '../../../../test_support/session';
+import { type RecordingStudent, signUpRecordingStudent } from '../../../../test_support/students';
+import { push } from '../../../navigation/navigator';
+import { EditAboutScreen } from '../edit_about_screen';
+
+// The About editor through the real client and the backend's own rules.
+jest.mock('../../../services/notification_service', () => ({
+  NotificationService: {
+    instance: { updateToken: async () => undefined, clearToken: async () => undefined },
+  },
+}));
+
+jest.setTimeout(60_000);
+
+let backend: LocalBackend;
+let mira: RecordingStudent;
+
+type Columns = Record<string, unknown>;
+const sql = (text: string, params: unknown[] = []) =>
+  backend.ctx.db.exclusive(async (tx) => (await tx.query<Columns>(text, params)).rows);
+
+beforeAll(async () => {
+  backend = await startTestBackend({ settings: { autoConfirm: true } });
+  mira = await signUpRecordingStudent(backend, 'mira7@riverside.edu');
+  await makeAppClient(mira.client, mira.id);
+});
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+beforeEach(async () => {
+  mira.failing = null;
+  await sql('delete from public.user_profiles');
+});
+
+/** Stores Mira's About row and hands it over as the profile would have loaded it. */
+async function storeAbout(columns: Columns): Promise<Columns> {
+  const keys = Object.keys(columns);
+  const [row] = await sql(
+    `insert into public.user_profiles (user_id, ${keys.join(', ')})
+     values ($1, ${keys.map((_, i) => `$${i + 2}`).join(', ')}) returning *`,
+    [mira.id, ...Object.values(columns)],
+  );
+  return { ...row, user_id: mira.id };
+}
+
+async function storedAbout(): Promise<Columns[]> {
+  return sql(
+    `select user_id::text, nickname, relationship_status, zodiac_sign, hobbies, looking_for,
+            fun_fact, favorite_quote, updated_at is not null as has_updated_at
+       from public.user_profiles`,
+  );
+}
+
+/** Opens the editor from a page below it; the list gets what it closes with. */
+async function openEditor(row: Columns | null): Promise<unknown[]> {
+  const results: unknown[] = [];
+  renderWithApp(
+    <Text
+      onPress={() =>
+        void push(<EditAboutScreen extendedProfile={row} />).then((r) => results.push(r))
+      }
+    >
+      open
+    </Text>,
+  );
+  fireEvent.press(screen.getByText('open'));
+  await screen.findByTestId('edit-about-screen');
+  mira.writes.length = 0;
+  return results;
+}
+
+const tap = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const checked = () =>
+  screen
+    .getAllByRole('checkbox')
+    .filter((chip) => chip.props.accessibilityState?.checked)
+    .map((chip) => chip.props.accessibilityLabel);
+async function choose(menu: string, entry: string) {
+  tap(menu);
+  // The menu draws its entries once to measure them, then again in place; a tap on the
+  // first drawing reaches nothing, so the tap is made again until the choice shows.
+  await waitFor(() => {
+    const anchor = screen.getByLabelText(menu);
+    if (!within(anchor).queryByText(entry))
+      fireEvent.press(screen.getByRole('menuitem', { name: entry }));
+    expect(within(anchor).getByText(entry)).toBeTruthy();
+  });
+}
+
+const save = async (results: unknown[]) => {
+  tap('Save');
+  await waitFor(() => expect(results).toEqual([true]));
+};
+
+it('opens empty without a row, and saving creates it with nulls', async () => {
+  const results = await openEditor(null);
+  expect(screen.getAllByText('Select...')).toHaveLength(2);
+  expect(checked()).toEqual([]);
+  expect(screen.getByLabelText('Nickname').props.value).toBe('');
+
+  await save(results);
+  expect(await storedAbout()).toEqual([
+    {
+      user_id: mira.id,
+      nickname: null,
+      relationship_status: null,
+      zodiac_sign: null,
+      hobbies: null,
+      looking_for: null,
+      fun_fact: null,
+      favorite_quote: null,
+      has_updated_at: true,
+    },
+  ]);
+  expect(screen.queryByText(/^Error/)).toBeNull();
+});
+
+it('stores keys for the menus and looking-for, and hobbies in the order picked', async () => {
+  const results = await openEditor(await storeAbout({ nickname: 'Old' }));
+  fireEvent.changeText(screen.getByLabelText('Nickname'), '  Mimi  ');
+  await choose('Relationship Status', 'Prefer not to say');
+  await choose('Zodiac Sign', '♌ Leo');
+  for (const hobby of ['Coding', 'Art', 'Music', 'Art']) tap(hobby);
+  tap('Study Buddies');
+  expect(checked()).toEqual(['Music', 'Coding', 'Study Buddies']);
+  fireEvent.changeText(screen.getByLabelText('Fun Fact'), ' Juggles ');
+  fireEvent.changeText(screen.getByLabelText('Favorite Quote'), 'Carpe diem');
+
+  await save(results);
+  expect(await storedAbout()).toEqual([
+    expect.objectContaining({
+      nickname: 'Mimi',
+      relationship_status: 'prefer_not_to_say',
+      zodiac_sign: 'leo',
+      hobbies: ['Coding', 'Music'],
+      looking_for: ['study_buddies'],
+      fun_fact: 'Juggles',
+      favorite_quote: 'Carpe diem',
+    }),
+  ]);
+  expect(mira.writes.map((w) => w.request)).toEqual(['POST /rest/v1/user_profiles']);
+});
+
+it('writes back values that the tables do not have, and shows the ones they do', async () => {
+  const results = await openEditor(
+    await storeAbout({
+      relationship_status: 'its_secret',
+      zodiac_sign: 'ophiuchus',
+      hobbies: ['Knitting', 'Music'],
+      looking_for: ['mentors', 'networking'],
+    }),
+  );
+  expect(screen.getAllByText('Select...')).toHaveLength(2);
+  expect(checked()).toEqual(['Music', 'Networking']);
+  tap('Music');
+  tap('Friends');
+
+  await save(results);
+  expect(await storedAbout()).toEqual([
+    expect.objectContaining({
+      relationship_status: 'its_secret',
+      zodiac_sign: 'ophiuchus',
+      hobbies: ['Knitting'],
+      looking_for: ['mentors', 'networking', 'friends'],
+    }),
+  ]);
+});
+
+it('stores blanks and emptied selections as null', async () => {
+  const results = await openEditor(
+    await storeAbout({
+      nickname: 'Mimi',
+      hobbies: ['Art'],
+      looking_for: ['friends'],
+      fun_fact: 'Juggles',
+      favorite_quote: 'Carpe diem',
+    }),
+  );
+  fireEvent.changeText(screen.getByLabelText('Nickname'), '   ');
+  fireEvent.changeText(screen.getByLabelText('Fun Fact'), '');
+  fireEvent.changeText(screen.getByLabelText('Favorite Quote'), ' \n ');
+  tap('Art');
+  tap('Friends');
+
+  await save(results);
+  expect(await storedAbout()).toEqual([
+    expect.objectContaining({
+      nickname: null,
+      hobbies: null,
+      looking_for: null,
+      fun_fact: null,
+      favorite_quote: null,
+    }),
+  ]);
+});
+
+it('a refused save says why and keeps the entries for another try', async () => {
+  const results = await openEditor(null);
+  mira.failing = /^POST \/rest\/v1\/user_profiles$/;
+  fireEvent.changeText(screen.getByLabelText('Nickname'), 'Mimi');
+  tap('Gaming');
+  tap('Save');
+
+  expect(await screen.findByText('Error: backend down')).toBeTruthy();
+  expect(results).toEqual([]);
+  expect(screen.getByLabelText('Nickname').props.value).toBe('Mimi');
+  expect(checked()).toEqual(['Gaming']);
+  expect(await storedAbout()).toEqual([]);
+
+  mira.failing = null;
+  await save(results);
+  expect(await storedAbout()).toEqual([
+    expect.objectContaining({ nickname: 'Mimi', hobbies: ['Gaming'] }),
+  ]);
+});
+
+it('the close button writes nothing and brings no result', async () => {
+  const results = await openEditor(null);
+  tap('Coding');
+  tap('Close');
+
+  await waitFor(() => expect(results).toEqual([undefined]));
+  await act(async () => {});
+  expect(mira.writes).toEqual([]);
+});
