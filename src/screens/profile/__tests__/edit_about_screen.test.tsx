@@ -1,10 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { type LocalBackend, startTestBackend } from '../../../../test_support/backend';
-import { renderWithApp } from '../../../../test_support/render';
-import { makeAppClient } from '../../../../test_support/session';
-import { type RecordingStudent, signUpRecordingStudent } from '../../../../test_support/students';
-import { push } from '../../../navigation/navigator';
+import { pushOverFirstPage } from '../../../../test_support/render';
+import { signedInStudentPerFile } from '../../../../test_support/signed_in_student';
+import type { RecordingStudent } from '../../../../test_support/students';
 import { EditAboutScreen } from '../edit_about_screen';
 
 // The About editor through the real client and the backend's own rules.
@@ -14,23 +11,14 @@ jest.mock('../../../services/notification_service', () => ({
   },
 }));
 
-jest.setTimeout(60_000);
+type Columns = Record<string, unknown>;
 
-let backend: LocalBackend;
+const app = signedInStudentPerFile('mira7@riverside.edu');
+const sql = app.sql;
 let mira: RecordingStudent;
 
-type Columns = Record<string, unknown>;
-const sql = (text: string, params: unknown[] = []) =>
-  backend.ctx.db.exclusive(async (tx) => (await tx.query<Columns>(text, params)).rows);
-
-beforeAll(async () => {
-  backend = await startTestBackend({ settings: { autoConfirm: true } });
-  mira = await signUpRecordingStudent(backend, 'mira7@riverside.edu');
-  await makeAppClient(mira.client, mira.id);
-});
-
-afterAll(async () => {
-  await backend.stop();
+beforeAll(() => {
+  mira = app.student;
 });
 
 beforeEach(async () => {
@@ -59,18 +47,10 @@ async function storedAbout(): Promise<Columns[]> {
 
 /** Opens the editor from a page below it; the list gets what it closes with. */
 async function openEditor(row: Columns | null): Promise<unknown[]> {
-  const results: unknown[] = [];
-  renderWithApp(
-    <Text
-      onPress={() =>
-        void push(<EditAboutScreen extendedProfile={row} />).then((r) => results.push(r))
-      }
-    >
-      open
-    </Text>,
+  const results = await pushOverFirstPage(
+    <EditAboutScreen extendedProfile={row} />,
+    'edit-about-screen',
   );
-  fireEvent.press(screen.getByText('open'));
-  await screen.findByTestId('edit-about-screen');
   mira.writes.length = 0;
   return results;
 }

@@ -1,10 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { type LocalBackend, startTestBackend } from '../../../../test_support/backend';
-import { renderWithApp } from '../../../../test_support/render';
-import { makeAppClient } from '../../../../test_support/session';
+import { pushOverFirstPage } from '../../../../test_support/render';
+import { signedInStudentPerFile } from '../../../../test_support/signed_in_student';
 import { type RecordingStudent, signUpRecordingStudent } from '../../../../test_support/students';
-import { push } from '../../../navigation/navigator';
 import { type FakeImagePicker, fakePickedImage } from '../../../platform/fakes';
 import { imagePicker } from '../../../platform/image_picker';
 import { EditProfileScreen } from '../edit_profile_screen';
@@ -22,31 +19,18 @@ jest.mock('../../../platform/image_compressor', () => ({
   imageCompressor: jest.requireActual('../../../platform/fakes').createFakeImageCompressor(),
 }));
 
-jest.setTimeout(60_000);
-
 const picker = imagePicker as FakeImagePicker;
 const OLD_AVATAR = 'https://images.example/old.webp';
 const COVER = 'https://images.example/cover.webp';
 
-let backend: LocalBackend;
+const app = signedInStudentPerFile('mira7@riverside.edu');
+const sql = app.sql;
 let mira: RecordingStudent;
 
-type Sql = (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>;
-const sql: Sql = (text, params = []) =>
-  backend.ctx.db.exclusive(
-    async (tx) => (await tx.query<Record<string, unknown>>(text, params)).rows,
-  );
-
 beforeAll(async () => {
-  backend = await startTestBackend({ settings: { autoConfirm: true } });
-  mira = await signUpRecordingStudent(backend, 'mira7@riverside.edu');
-  const other = await signUpRecordingStudent(backend, 'omar8@riverside.edu');
+  mira = app.student;
+  const other = await signUpRecordingStudent(app.backend, 'omar8@riverside.edu');
   await sql(`update public.users set handle = 'taken_one' where id = $1`, [other.id]);
-  await makeAppClient(mira.client, mira.id);
-});
-
-afterAll(async () => {
-  await backend.stop();
 });
 
 /** Mira's row as the own profile would hand it over, after these columns are stored. */
@@ -83,16 +67,10 @@ async function storedRow(): Promise<Record<string, unknown>> {
 
 /** Opens the editor from a page below it; the list gets what it closes with. */
 async function openEditor(row: Record<string, unknown>): Promise<unknown[]> {
-  const results: unknown[] = [];
-  renderWithApp(
-    <Text
-      onPress={() => void push(<EditProfileScreen userData={row} />).then((r) => results.push(r))}
-    >
-      open
-    </Text>,
+  const results = await pushOverFirstPage(
+    <EditProfileScreen userData={row} />,
+    'edit-profile-screen',
   );
-  fireEvent.press(screen.getByText('open'));
-  await screen.findByTestId('edit-profile-screen');
   mira.writes.length = 0;
   return results;
 }
