@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, type RenderResult, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, type RenderResult, screen } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
 import { Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -47,4 +47,15 @@ export async function pushOverFirstPage(page: ReactElement, testID: string): Pro
   fireEvent.press(screen.getByText('open'));
   await screen.findByTestId(testID);
   return results;
+}
+
+/**
+ * Lets pending loads land until nothing with `testID` is on screen (a progress indicator),
+ * each pause inside act so their state updates are applied before the next look.
+ */
+export async function waitUntilGone(testID: string): Promise<void> {
+  for (let i = 0; i < 200 && screen.queryAllByTestId(testID).length > 0; i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
+  }
+  expect(screen.queryAllByTestId(testID)).toHaveLength(0);
 }

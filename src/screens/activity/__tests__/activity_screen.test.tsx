@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { type LocalBackend, startTestBackend } from '../../../../test_support/backend';
-import { renderWithApp } from '../../../../test_support/render';
+import { renderWithApp, waitUntilGone } from '../../../../test_support/render';
+import { sqlRoles } from '../../../../test_support/sql_roles';
 import { makeAppClient } from '../../../../test_support/session';
 import { signUpStudent, type Student } from '../../../../test_support/students';
 import { clearLog, logLines } from '../../../core/log';
@@ -41,9 +42,7 @@ let backend: LocalBackend;
 let student: Student;
 const ids: Record<string, string> = {};
 
-async function sql<T extends Record<string, unknown>>(text: string, params: unknown[] = []) {
-  return backend.ctx.db.exclusive(async (tx) => (await tx.query<T>(text, params)).rows);
-}
+const sql = sqlRoles(() => backend, 'discover').owner;
 
 async function addEvent(columns: Record<string, unknown>): Promise<string> {
   const names = Object.keys(columns);
@@ -107,15 +106,7 @@ afterEach(() => {
 /** Renders the page and waits until neither list is loading any more. */
 async function openDiscover(): Promise<void> {
   renderWithApp(<ActivityScreen />);
-  await settled();
-}
-
-async function settled(): Promise<void> {
-  // Each pause runs inside act, so the loads' state updates land before the next look.
-  for (let i = 0; i < 200 && screen.queryAllByTestId('list-progress').length > 0; i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
-  }
-  expect(screen.queryAllByTestId('list-progress')).toHaveLength(0);
+  await waitUntilGone('list-progress');
 }
 
 /** The titles of the events list, featured first. */
