@@ -1,7 +1,459 @@
-import { type ReactElement } from 'react';
-import { StandInPage } from '../../widgets/common/stand_in_page';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { IconButton, ProgressBar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { errorText } from '../../core/errors';
+import { localTimestamp } from '../../core/local_time';
+import { log } from '../../core/log';
+import { readRows, type Row } from '../../core/rows';
+import { font } from '../../core/theme/fonts';
+import { AppColors } from '../../core/theme/theme';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+import { showSnackBar } from '../../navigation/hosts';
+import { push } from '../../navigation/navigator';
+import { imagePicker, type PickedImage } from '../../platform/image_picker';
+import { NetworkImage } from '../../platform/network_image';
+import { CHAT_BUCKET, chatImageFileName } from '../../repositories/chat_repository';
+import { rowStream } from '../../services/row_stream';
+import { SupabaseService } from '../../services/supabase_service';
+import { BackButton } from '../../widgets/common/back_button';
+import { FullScreenImageViewer } from '../common/full_screen_image_viewer';
+import { colorText, cssColor, generateAlias, readColor } from './the_one_alias';
 
-/** The anonymous campus room. Stands in until The One lands. */
-export function TheOneRoomScreen(): ReactElement {
-  return <StandInPage title="The One" testID="the-one-room-screen" />;
+const TABLE = 'the_one_messages';
+export const THE_ONE_PAGE = 100;
+/** A presence ping older than this no longer counts (the heartbeat pings every 45 s). */
+export const ONLINE_WINDOW_MS = 120_000;
+
+const LIGHT_GREY = '#E5E7EB';
+const STRIP_GREY = '#F3F4F6';
+
+const createdAt = (row: Row): string => String(row.created_at ?? '');
+
+/** Rows of an emission that go below the list: new ids not older than its last row. */
+export function appendArrivals(list: readonly Row[], emission: readonly Row[]): Row[] {
+  const ids = new Set(list.map((row) => String(row.id)));
+  const next = [...list];
+  for (const row of emission) {
+    if (ids.has(String(row.id))) continue;
+    const last = next[next.length - 1];
+    if (last && createdAt(row) < createdAt(last)) continue;
+    ids.add(String(row.id));
+    next.push({ ...row });
+  }
+  return next;
 }
+
+/**
+ * The first load's rows, oldest first, followed by the rows the stream added that the load
+ * does not hold and that are newer than its newest, so none of them vanishes.
+ */
+export function mergeFirstLoad(list: readonly Row[], newestFirst: readonly Row[]): Row[] {
+  const loaded = [...newestFirst].reverse().map((row) => ({ ...row }));
+  const ids = new Set(loaded.map((row) => String(row.id)));
+  const newest = loaded.length > 0 ? createdAt(loaded[loaded.length - 1]) : '';
+  const kept = list.filter((row) => !ids.has(String(row.id)) && createdAt(row) > newest);
+  return [...loaded, ...kept];
+}
+
+function MessageRow({ row, own }: { row: Row; own: boolean }): ReactElement {
+  const alias = typeof row.alias === 'string' ? row.alias : 'Anonymous';
+  const content = typeof row.content === 'string' ? row.content : '';
+  const color = readColor(row.color);
+  const imageUrl = typeof row.image_url === 'string' ? row.image_url : null;
+  const isImage = (row.type ?? 'text') === 'image' && imageUrl !== null;
+  const initial = alias === '' ? '?' : Array.from(alias)[0].toUpperCase();
+
+  return (
+    <View style={styles.row} testID="the-one-message">
+      <View style={[styles.disc, { backgroundColor: cssColor(color, 0.2) }]}>
+        <Text style={[styles.initial, { color: cssColor(color) }]}>{initial}</Text>
+      </View>
+      <View style={styles.rowBody}>
+        <Text style={styles.aliasLine}>
+          <Text style={[styles.alias, { color: cssColor(color) }]}>{alias}</Text>
+          {own ? <Text style={styles.you}> (you)</Text> : null}
+        </Text>
+        {isImage ? (
+          <Pressable
+            accessibilityRole="imagebutton"
+            accessibilityLabel="Open picture"
+            onPress={() =>
+              void push(<FullScreenImageViewer images={[imageUrl]} initialIndex={0} />)
+            }
+          >
+            <NetworkImage
+              uri={imageUrl}
+              testID="the-one-image"
+              style={styles.picture}
+              renderLoading={() => (
+                <View style={styles.pictureLoading}>
+                  <ActivityIndicator color={AppColors.textSecondary} />
+                </View>
+              )}
+              renderError={() => (
+                <View style={styles.pictureLoading}>
+                  <MaterialIcons name="error" size={32} color={AppColors.textSecondary} />
+                </View>
+              )}
+            />
+          </Pressable>
+        ) : (
+          <View
+            style={[
+              styles.bubble,
+              { backgroundColor: own ? cssColor(color, 0.1) : AppColors.white },
+            ]}
+          >
+            <Text style={styles.content} testID="the-one-content">
+              {content}
+            </Text>
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** The app-wide anonymous room, opened from The One tile of the messages page. */
+export function TheOneRoomScreen(): ReactElement {
+  const insets = useSafeAreaInsets();
+  const isMounted = useIsMounted();
+  const [{ alias: myAlias, color: myColor }] = useState(() =>
+    generateAlias(SupabaseService.currentUser?.id),
+  );
+  const [messages, setMessagesState] = useState<Row[]>([]);
+  // The list as last set, for the stream and the load, which both build on it.
+  const messagesRef = useRef<Row[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isUploading, setIsUploading] = useState(false);
+  const [onlineCount, setOnlineCount] = useState(0);
+  const [text, setTextState] = useState('');
+  const textRef = useRef('');
+  const scroll = useRef<ScrollView>(null);
+
+  const setMessages = (next: Row[]) => {
+    messagesRef.current = next;
+    setMessagesState(next);
+  };
+  const setText = (next: string) => {
+    textRef.current = next;
+    setTextState(next);
+  };
+
+  const scrollToBottom = () => {
+    requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: true }));
+  };
+
+  const loadMessages = async () => {
+    try {
+      const { data, error } = await SupabaseService.client
+        .from(TABLE)
+        .select('*')
+        .order('created_at', { ascending: false })
+        .limit(THE_ONE_PAGE);
+      if (error) throw error;
+      if (!isMounted()) return;
+      setMessages(mergeFirstLoad(messagesRef.current, readRows(data)));
+      setIsLoading(false);
+      scrollToBottom();
+    } catch (error) {
+      log(`Error loading messages: ${errorText(error)}`);
+      if (isMounted()) setIsLoading(false);
+    }
+  };
+
+  const subscribeToMessages = () =>
+    rowStream(SupabaseService.client, {
+      table: TABLE,
+      primaryKey: 'id',
+      orderBy: 'created_at',
+      limit: THE_ONE_PAGE,
+    }).listen(
+      (rows) => {
+        if (!isMounted() || rows.length === 0) return;
+        setMessages(appendArrivals(messagesRef.current, rows));
+        scrollToBottom();
+      },
+      // The list stays as it is.
+      (error) => log(`The One stream error: ${errorText(error)}`),
+    );
+
+  const updateOnlineStatus = async () => {
+    try {
+      const since = localTimestamp(new Date(Date.now() - ONLINE_WINDOW_MS));
+      const { count, error } = await SupabaseService.client
+        .from('the_one_presence')
+        .select('user_id', { count: 'exact' })
+        .gte('last_ping', since);
+      if (error) throw error;
+      if (isMounted()) setOnlineCount(count ?? 0);
+    } catch (error) {
+      log(`Presence count failed: ${errorText(error)}`);
+      if (isMounted()) setOnlineCount(1);
+    }
+  };
+
+  useEffect(() => {
+    // State is set only after the awaited reads and in the stream's callbacks.
+    /* eslint-disable react-hooks/set-state-in-effect */
+    void loadMessages();
+    const stop = subscribeToMessages();
+    SupabaseService.setInTheOne(true);
+    void updateOnlineStatus();
+    /* eslint-enable react-hooks/set-state-in-effect */
+    return () => {
+      SupabaseService.setInTheOne(false);
+      stop();
+    };
+    // Opened once; the stream keeps the list current.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const insertRow = async (row: Row) => {
+    const { error } = await SupabaseService.client.from(TABLE).insert({
+      ...row,
+      alias: myAlias,
+      color: colorText(myColor),
+      user_id: SupabaseService.currentUser?.id ?? null,
+    });
+    if (error) throw error;
+  };
+
+  const sendMessage = async () => {
+    const content = textRef.current.trim();
+    if (content === '') return;
+    setText('');
+    try {
+      await insertRow({ content, type: 'text' });
+    } catch (error) {
+      log(`Error sending message: ${errorText(error)}`);
+      if (!isMounted()) return;
+      // Given back unless something new was typed meanwhile.
+      if (textRef.current === '') setText(content);
+      showSnackBar('Failed to send message', { durationMs: 4000 });
+    }
+  };
+
+  const uploadAndSendImage = async (picked: PickedImage) => {
+    setIsUploading(true);
+    const me = SupabaseService.currentUser;
+    if (!me) {
+      setIsUploading(false);
+      return;
+    }
+    try {
+      const name = `chat_images/the_one_${me.id}_${Date.now()}_${chatImageFileName(picked.fileName ?? picked.uri)}`;
+      const bucket = SupabaseService.client.storage.from(CHAT_BUCKET);
+      // Without a content type a byte body is stored as text/plain.
+      const { error } = await bucket.upload(name, await picked.bytes(), {
+        contentType: picked.mimeType || 'image/jpeg',
+      });
+      if (error) throw error;
+      const url = bucket.getPublicUrl(name).data.publicUrl;
+      await insertRow({ content: '📷 Image', type: 'image', image_url: url });
+    } catch (error) {
+      log(`Error sending image: ${errorText(error)}`);
+      if (isMounted()) showSnackBar('Failed to send image', { durationMs: 4000 });
+    } finally {
+      if (isMounted()) setIsUploading(false);
+    }
+  };
+
+  const pickImage = async () => {
+    let picked: PickedImage | null;
+    try {
+      picked = await imagePicker.pickImage({ source: 'gallery', quality: 0.7 });
+    } catch (error) {
+      log(`Error picking image: ${errorText(error)}`);
+      return;
+    }
+    if (picked) void uploadAndSendImage(picked);
+  };
+
+  const myId = SupabaseService.currentUser?.id;
+  const body = isLoading ? (
+    <View style={styles.centre}>
+      <ActivityIndicator color={AppColors.primary} testID="the-one-spinner" />
+    </View>
+  ) : messages.length === 0 ? (
+    <View style={styles.centre} testID="the-one-empty">
+      <MaterialCommunityIcons name="chat-outline" size={64} color={AppColors.textFaint} />
+      <Text style={styles.emptyText}>Be the first to say something!</Text>
+    </View>
+  ) : (
+    <ScrollView ref={scroll} style={styles.list} contentContainerStyle={styles.listContent}>
+      {messages.map((row) => (
+        <MessageRow
+          key={String(row.id)}
+          row={row}
+          own={myId !== undefined && row.user_id === myId}
+        />
+      ))}
+    </ScrollView>
+  );
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="the-one-room-screen">
+      <View style={styles.header}>
+        <BackButton />
+        <View style={styles.titles}>
+          <Text accessibilityRole="header" style={styles.title}>
+            The One
+          </Text>
+          <Text style={styles.online}>{`${onlineCount} online now`}</Text>
+        </View>
+        <LinearGradient
+          colors={[cssColor(myColor, 0.2), cssColor(myColor, 0.1)]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={styles.chip}
+          testID="my-alias"
+        >
+          <MaterialIcons name="person" size={16} color={cssColor(myColor)} />
+          <Text numberOfLines={1} style={[styles.chipText, { color: cssColor(myColor) }]}>
+            {myAlias}
+          </Text>
+        </LinearGradient>
+      </View>
+      <View style={styles.strip}>
+        <MaterialIcons name="visibility-off" size={16} color={AppColors.textSecondary} />
+        <Text style={styles.stripText}>You are anonymous. Your identity is hidden.</Text>
+      </View>
+      {body}
+      <View style={[styles.inputArea, { paddingBottom: insets.bottom + 8 }]}>
+        {isUploading ? (
+          <ProgressBar indeterminate color={AppColors.primary} testID="the-one-uploading" />
+        ) : null}
+        <View style={styles.inputRow}>
+          <IconButton
+            accessibilityLabel="Add picture"
+            icon={({ size }) => (
+              <MaterialIcons name="add-photo-alternate" size={size} color={AppColors.primary} />
+            )}
+            onPress={() => void pickImage()}
+          />
+          <TextInput
+            value={text}
+            onChangeText={setText}
+            placeholder="Say something anonymously..."
+            placeholderTextColor={AppColors.textFaint}
+            multiline
+            numberOfLines={3}
+            onSubmitEditing={() => void sendMessage()}
+            style={styles.input}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Send"
+            onPress={() => void sendMessage()}
+            style={styles.send}
+          >
+            <MaterialIcons name="send" size={20} color={AppColors.white} />
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  header: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
+  titles: { flex: 1 },
+  title: { ...font('Inter', 700), fontSize: 18, color: AppColors.text },
+  online: { ...font('Inter', 400), fontSize: 12, color: AppColors.textSecondary },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    maxWidth: 170,
+  },
+  chipText: { ...font('Inter', 600), fontSize: 13, marginLeft: 4, flexShrink: 1 },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: STRIP_GREY,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  stripText: { ...font('Inter', 400), fontSize: 12, color: AppColors.textSecondary, marginLeft: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { ...font('Inter', 500), fontSize: 15, color: AppColors.textSecondary, marginTop: 12 },
+  list: { flex: 1 },
+  listContent: { padding: 16, gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  disc: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { ...font('Inter', 700), fontSize: 16 },
+  rowBody: { flex: 1, marginLeft: 10, alignItems: 'flex-start' },
+  aliasLine: { marginBottom: 4 },
+  alias: { ...font('Inter', 600), fontSize: 13 },
+  you: { ...font('Inter', 400), fontSize: 12, color: AppColors.textSecondary },
+  bubble: {
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: LIGHT_GREY,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    maxWidth: '100%',
+  },
+  content: { ...font('Inter', 400), fontSize: 15, color: AppColors.text },
+  picture: {
+    width: 250,
+    height: 250,
+    maxWidth: 250,
+    maxHeight: 300,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: LIGHT_GREY,
+    overflow: 'hidden',
+  },
+  pictureLoading: {
+    width: 200,
+    height: 200,
+    backgroundColor: LIGHT_GREY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  inputArea: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: LIGHT_GREY },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 4, paddingTop: 8 },
+  input: {
+    ...font('Inter', 400),
+    flex: 1,
+    fontSize: 15,
+    maxHeight: 88,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: STRIP_GREY,
+    color: AppColors.text,
+  },
+  send: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    marginLeft: 6,
+    marginRight: 6,
+    backgroundColor: AppColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
