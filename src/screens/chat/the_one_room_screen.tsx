@@ -26,7 +26,7 @@ import { NetworkImage } from '../../platform/network_image';
 import { CHAT_BUCKET, chatImageFileName } from '../../repositories/chat_repository';
 import { rowStream } from '../../services/row_stream';
 import { SupabaseService } from '../../services/supabase_service';
-import { BackButton } from '../../widgets/common/back_button';
+import { AppBar } from '../../widgets/common/app_bar';
 import { FullScreenImageViewer } from '../common/full_screen_image_viewer';
 import { colorText, cssColor, generateAlias, readColor } from './the_one_alias';
 
@@ -305,14 +305,7 @@ export function TheOneRoomScreen(): ReactElement {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="the-one-room-screen">
-      <View style={styles.header}>
-        <BackButton />
-        <View style={styles.titles}>
-          <Text accessibilityRole="header" style={styles.title}>
-            The One
-          </Text>
-          <Text style={styles.online}>{`${onlineCount} online now`}</Text>
-        </View>
+      <AppBar title="The One" subtitle={`${onlineCount} online now`}>
         <LinearGradient
           colors={[cssColor(myColor, 0.2), cssColor(myColor, 0.1)]}
           start={{ x: 0, y: 0 }}
@@ -325,7 +318,7 @@ export function TheOneRoomScreen(): ReactElement {
             {myAlias}
           </Text>
         </LinearGradient>
-      </View>
+      </AppBar>
       <View style={styles.strip}>
         <MaterialIcons name="visibility-off" size={16} color={AppColors.textSecondary} />
         <Text style={styles.stripText}>You are anonymous. Your identity is hidden.</Text>
@@ -369,10 +362,6 @@ export function TheOneRoomScreen(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
-  header: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
-  titles: { flex: 1 },
-  title: { ...font('Inter', 700), fontSize: 18, color: AppColors.text },
-  online: { ...font('Inter', 400), fontSize: 12, color: AppColors.textSecondary },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -101,14 +101,12 @@ it('opens on the newest 100, grows at the bottom once per row, and never rewrite
 
   await owner(`update public.the_one_messages set content = 'rewritten' where content = 'm050'`);
   await owner(`delete from public.the_one_messages where content = 'm060'`);
-  await other.client
-    .from('the_one_messages')
-    .insert({
-      content: 'after the changes',
-      alias: 'Calm Bear',
-      color: 'ffe91e63',
-      user_id: other.id,
-    });
+  await other.client.from('the_one_messages').insert({
+    content: 'after the changes',
+    alias: 'Calm Bear',
+    color: 'ffe91e63',
+    user_id: other.id,
+  });
   await waitFor(() => expect(shown()[101]).toBe('after the changes'));
   expect(shown()).toHaveLength(102);
   expect(shown().filter((t) => t === 'live one')).toHaveLength(1);
