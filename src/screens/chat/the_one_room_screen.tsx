@@ -314,7 +314,11 @@ export function TheOneRoomScreen(): ReactElement {
           testID="my-alias"
         >
           <MaterialIcons name="person" size={16} color={cssColor(myColor)} />
-          <Text numberOfLines={1} style={[styles.chipText, { color: cssColor(myColor) }]}>
+          <Text
+            numberOfLines={1}
+            style={[styles.chipText, { color: cssColor(myColor) }]}
+            testID="my-alias-text"
+          >
             {myAlias}
           </Text>
         </LinearGradient>
