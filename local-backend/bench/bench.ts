@@ -6,6 +6,7 @@ import { runZiroreBench } from './zirore_bench';
 import { runLoadBench } from './load_bench';
 import { runClubsEventsBench } from './clubs_events_bench';
 import { runChatBench } from './chat_bench';
+import { runTheOneBench } from './the_one_bench';
 
 const STAGES: [string, () => Promise<string[]>][] = [
   ['rest', runRestBench],
@@ -15,6 +16,7 @@ const STAGES: [string, () => Promise<string[]>][] = [
   ['load', runLoadBench],
   ['clubs and events', runClubsEventsBench],
   ['chat', runChatBench],
+  ['the one', runTheOneBench],
 ];
 
 // A stage that fails is reported and the others still run; the exit code tells.

@@ -13,9 +13,8 @@ import {
 import { IconButton, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../../core/errors';
-import { localTimestamp } from '../../core/local_time';
 import { log } from '../../core/log';
-import { readRows, type Row } from '../../core/rows';
+import type { Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
@@ -24,47 +23,21 @@ import { push } from '../../navigation/navigator';
 import { imagePicker, type PickedImage } from '../../platform/image_picker';
 import { NetworkImage } from '../../platform/network_image';
 import { CHAT_BUCKET, chatImageFileName } from '../../repositories/chat_repository';
-import { rowStream } from '../../services/row_stream';
 import { SupabaseService } from '../../services/supabase_service';
 import { AppBar } from '../../widgets/common/app_bar';
 import { FullScreenImageViewer } from '../common/full_screen_image_viewer';
 import { colorText, cssColor, generateAlias, readColor } from './the_one_alias';
-
-const TABLE = 'the_one_messages';
-export const THE_ONE_PAGE = 100;
-/** A presence ping older than this no longer counts (the heartbeat pings every 45 s). */
-export const ONLINE_WINDOW_MS = 120_000;
+import {
+  countOnline,
+  loadNewestMessages,
+  mergeFirstLoad,
+  appendArrivals,
+  THE_ONE_TABLE,
+  theOneStream,
+} from './the_one_data';
 
 const LIGHT_GREY = '#E5E7EB';
 const STRIP_GREY = '#F3F4F6';
-
-const createdAt = (row: Row): string => String(row.created_at ?? '');
-
-/** Rows of an emission that go below the list: new ids not older than its last row. */
-export function appendArrivals(list: readonly Row[], emission: readonly Row[]): Row[] {
-  const ids = new Set(list.map((row) => String(row.id)));
-  const next = [...list];
-  for (const row of emission) {
-    if (ids.has(String(row.id))) continue;
-    const last = next[next.length - 1];
-    if (last && createdAt(row) < createdAt(last)) continue;
-    ids.add(String(row.id));
-    next.push({ ...row });
-  }
-  return next;
-}
-
-/**
- * The first load's rows, oldest first, followed by the rows the stream added that the load
- * does not hold and that are newer than its newest, so none of them vanishes.
- */
-export function mergeFirstLoad(list: readonly Row[], newestFirst: readonly Row[]): Row[] {
-  const loaded = [...newestFirst].reverse().map((row) => ({ ...row }));
-  const ids = new Set(loaded.map((row) => String(row.id)));
-  const newest = loaded.length > 0 ? createdAt(loaded[loaded.length - 1]) : '';
-  const kept = list.filter((row) => !ids.has(String(row.id)) && createdAt(row) > newest);
-  return [...loaded, ...kept];
-}
 
 function MessageRow({ row, own }: { row: Row; own: boolean }): ReactElement {
   const alias = typeof row.alias === 'string' ? row.alias : 'Anonymous';
@@ -157,14 +130,9 @@ export function TheOneRoomScreen(): ReactElement {
 
   const loadMessages = async () => {
     try {
-      const { data, error } = await SupabaseService.client
-        .from(TABLE)
-        .select('*')
-        .order('created_at', { ascending: false })
-        .limit(THE_ONE_PAGE);
-      if (error) throw error;
+      const newest = await loadNewestMessages(SupabaseService.client);
       if (!isMounted()) return;
-      setMessages(mergeFirstLoad(messagesRef.current, readRows(data)));
+      setMessages(mergeFirstLoad(messagesRef.current, newest));
       setIsLoading(false);
       scrollToBottom();
     } catch (error) {
@@ -174,12 +142,7 @@ export function TheOneRoomScreen(): ReactElement {
   };
 
   const subscribeToMessages = () =>
-    rowStream(SupabaseService.client, {
-      table: TABLE,
-      primaryKey: 'id',
-      orderBy: 'created_at',
-      limit: THE_ONE_PAGE,
-    }).listen(
+    theOneStream(SupabaseService.client).listen(
       (rows) => {
         if (!isMounted() || rows.length === 0) return;
         setMessages(appendArrivals(messagesRef.current, rows));
@@ -191,13 +154,8 @@ export function TheOneRoomScreen(): ReactElement {
 
   const updateOnlineStatus = async () => {
     try {
-      const since = localTimestamp(new Date(Date.now() - ONLINE_WINDOW_MS));
-      const { count, error } = await SupabaseService.client
-        .from('the_one_presence')
-        .select('user_id', { count: 'exact' })
-        .gte('last_ping', since);
-      if (error) throw error;
-      if (isMounted()) setOnlineCount(count ?? 0);
+      const count = await countOnline(SupabaseService.client);
+      if (isMounted()) setOnlineCount(count);
     } catch (error) {
       log(`Presence count failed: ${errorText(error)}`);
       if (isMounted()) setOnlineCount(1);
@@ -221,7 +179,7 @@ export function TheOneRoomScreen(): ReactElement {
   }, []);
 
   const insertRow = async (row: Row) => {
-    const { error } = await SupabaseService.client.from(TABLE).insert({
+    const { error } = await SupabaseService.client.from(THE_ONE_TABLE).insert({
       ...row,
       alias: myAlias,
       color: colorText(myColor),

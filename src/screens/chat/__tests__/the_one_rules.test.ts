@@ -8,7 +8,7 @@ import {
   readColor,
   stringHash,
 } from '../the_one_alias';
-import { appendArrivals, mergeFirstLoad } from '../the_one_room_screen';
+import { appendArrivals, mergeFirstLoad } from '../the_one_data';
 
 const BLUE = 0xff2196f3;
 
