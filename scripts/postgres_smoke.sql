@@ -186,3 +186,27 @@ select _smoke.ok('B cannot read who made the room', not _smoke.writes('select cr
 select _smoke.ok('B cannot probe its partner',
   _smoke.rows('select 1 from public.find_direct_room(auth.uid(), ''00000000-0000-4000-8000-00000000000a'', true)') = 0);
 reset role;
+
+-- A note from B to A, and a line of B's in The One: A reads the note, never its sender.
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000b"}';
+set role authenticated;
+select _smoke.ok('B sends A a note as itself',
+  _smoke.writes('insert into public.notes (sender_id, recipient_id, content, theme) values (auth.uid(), ''00000000-0000-4000-8000-00000000000a'', ''hi'', ''fun'')'));
+insert into public.notes (sender_id, recipient_id, content, theme)
+  values (auth.uid(), '00000000-0000-4000-8000-00000000000a', 'you rock', 'appreciation');
+select _smoke.ok('B cannot send a note as A',
+  not _smoke.writes('insert into public.notes (sender_id, recipient_id, content) values (''00000000-0000-4000-8000-00000000000a'', auth.uid(), ''x'')'));
+select _smoke.ok('B lists its sent note whole', _smoke.rows('select 1 from public.sent_notes() where sender_id = auth.uid()') = 1);
+select _smoke.ok('B writes in The One as itself',
+  _smoke.writes('insert into public.the_one_messages (content, alias, color, user_id) values (''yo'', ''Calm Bear'', ''ffe91e63'', auth.uid())'));
+select _smoke.ok('B cannot write in The One as A',
+  not _smoke.writes('insert into public.the_one_messages (content, alias, color, user_id) values (''yo'', ''Calm Bear'', ''ffe91e63'', ''00000000-0000-4000-8000-00000000000a'')'));
+reset role;
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000a"}';
+set role authenticated;
+select _smoke.ok('A reads the note it got', _smoke.rows('select content from public.notes where recipient_id = auth.uid()') = 1);
+select _smoke.ok('A cannot read the note''s sender', not _smoke.writes('select sender_id from public.notes'));
+select _smoke.ok('A cannot filter notes by sender',
+  not _smoke.writes('select 1 from public.notes where sender_id = ''00000000-0000-4000-8000-00000000000b'''));
+select _smoke.ok('A finds no sent note of B''s', _smoke.rows('select 1 from public.sent_notes()') = 0);
+reset role;
