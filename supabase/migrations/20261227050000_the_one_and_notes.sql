@@ -12,6 +12,8 @@ create table public.the_one_messages (
 );
 
 create index the_one_messages_created_at_idx on public.the_one_messages (created_at desc);
+-- For the user's delete, which clears their rows' user_id.
+create index the_one_messages_user_id_idx on public.the_one_messages (user_id);
 
 alter table public.the_one_messages enable row level security;
 
