@@ -6,9 +6,9 @@ import {
 } from 'expo-camera';
 import { type ReactElement, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { BarcodeScannerProps } from './contracts/barcode_scanner';
+import { type BarcodeScannerProps, NO_CAMERA } from './contracts/barcode_scanner';
 
-export type { BarcodeScannerProps, CameraFacing } from './contracts/barcode_scanner';
+export type { BarcodeScannerProps, CameraFacing, ScannerState } from './contracts/barcode_scanner';
 
 // The browser scanner reads only the formats it is told about.
 const ALL_FORMATS: BarcodeType[] = [
@@ -34,6 +34,15 @@ const ALL_FORMATS: BarcodeType[] = [
 export function BarcodeScanner(props: BarcodeScannerProps): ReactElement {
   const [hasCamera, setHasCamera] = useState<boolean | null>(null);
   const [cameraFailed, setCameraFailed] = useState(false);
+  const [ready, setReady] = useState(false);
+  const facing = props.facing ?? 'back';
+  const { onStateChange } = props;
+  const filming = hasCamera === true && !cameraFailed && ready;
+
+  // A browser offers no torch.
+  useEffect(() => {
+    onStateChange?.(filming ? { torchAvailable: false, activeCamera: facing } : NO_CAMERA);
+  }, [filming, facing, onStateChange]);
 
   useEffect(() => {
     let live = true;
@@ -49,7 +58,11 @@ export function BarcodeScanner(props: BarcodeScannerProps): ReactElement {
   return (
     <View style={[styles.frame, props.style]} testID={props.testID}>
       {hasCamera === null ? null : hasCamera && !cameraFailed ? (
-        <BrowserCamera {...props} onUnavailable={() => setCameraFailed(true)} />
+        <BrowserCamera
+          {...props}
+          onUnavailable={() => setCameraFailed(true)}
+          onReady={() => setReady(true)}
+        />
       ) : (
         <TypedCode onCode={props.onCode} />
       )}
@@ -57,7 +70,9 @@ export function BarcodeScanner(props: BarcodeScannerProps): ReactElement {
   );
 }
 
-function BrowserCamera(props: BarcodeScannerProps & { onUnavailable: () => void }): ReactElement {
+function BrowserCamera(
+  props: BarcodeScannerProps & { onUnavailable: () => void; onReady: () => void },
+): ReactElement {
   const [permission] = useCameraPermissions({ request: true });
   const { onUnavailable } = props;
   const refused = permission !== null && !permission.granted;
@@ -78,6 +93,7 @@ function BrowserCamera(props: BarcodeScannerProps & { onUnavailable: () => void 
       barcodeScannerSettings={{ barcodeTypes: ALL_FORMATS }}
       onBarcodeScanned={onScanned}
       onMountError={onUnavailable}
+      onCameraReady={props.onReady}
     />
   );
 }

@@ -1,7 +1,10 @@
 // In-memory stand-ins for the platform modules, for tests of the code above
 // them. Each records what it was asked to do and lets the test play the
 // platform's part. Nothing here touches a native module.
+import { createElement, type ReactElement, useEffect } from 'react';
+import { View } from 'react-native';
 import type { AppLinks } from './app_links';
+import type { BarcodeScannerProps, ScannerState } from './contracts/barcode_scanner';
 import type {
   DateTimePicker,
   PickDateOptions,
@@ -458,6 +461,57 @@ export function createFakeDateTimePicker(): FakeDateTimePicker {
     async pickTime(options) {
       fake.timeRequests.push(options);
       return fake.times.shift() ?? null;
+    },
+  };
+  return fake;
+}
+
+// --- Barcode scanner -------------------------------------------------------
+
+export interface FakeBarcodeScanner {
+  /** Stands where the real scanner goes; one may be mounted at a time. */
+  BarcodeScanner: (props: BarcodeScannerProps) => ReactElement;
+  /** The mounted scanner's props, or null while none is mounted. */
+  readonly props: BarcodeScannerProps | null;
+  /** How many times a scanner was mounted. */
+  readonly mounts: number;
+  /** What the scanner reports of its camera; the facing it is given is what films. */
+  torchAvailable: boolean;
+  /** Reads the codes one after another, as a camera held over them does. */
+  emit(...codes: string[]): void;
+}
+
+export function createFakeBarcodeScanner(): FakeBarcodeScanner {
+  let current: BarcodeScannerProps | null = null;
+  let mounts = 0;
+  const fake: FakeBarcodeScanner = {
+    get props() {
+      return current;
+    },
+    get mounts() {
+      return mounts;
+    },
+    torchAvailable: true,
+    emit(...codes) {
+      for (const code of codes) {
+        if (!current) throw new Error('No scanner is mounted');
+        current.onCode(code);
+      }
+    },
+    BarcodeScanner(props) {
+      current = props;
+      const { onStateChange, facing = 'back' } = props;
+      useEffect(() => {
+        mounts += 1;
+        return () => {
+          current = null;
+        };
+      }, []);
+      useEffect(() => {
+        const state: ScannerState = { torchAvailable: fake.torchAvailable, activeCamera: facing };
+        onStateChange?.(state);
+      }, [onStateChange, facing]);
+      return createElement(View, { testID: props.testID ?? 'fake-scanner' });
     },
   };
   return fake;

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import type * as ReactNative from 'react-native';
 import { BarcodeScanner } from '../barcode_scanner';
@@ -20,6 +20,7 @@ function permission(p: Permission) {
 const cameraProps = () =>
   jest.mocked(CameraView).mock.calls.at(-1)?.[0] as unknown as {
     onBarcodeScanned: (r: { data: string; type: string }) => void;
+    onCameraReady: () => void;
     enableTorch: boolean;
     facing: string;
   };
@@ -51,5 +52,30 @@ describe('BarcodeScanner', () => {
       fireEvent.press(screen.getByText(action));
       expect(request).toHaveBeenCalled();
     }
+  });
+
+  it('reports a torch only once the back camera runs, and the camera that films', () => {
+    permission({ granted: true, canAskAgain: true });
+    const onStateChange = jest.fn();
+    const { rerender } = render(
+      <BarcodeScanner onCode={jest.fn()} onStateChange={onStateChange} />,
+    );
+    expect(onStateChange).toHaveBeenLastCalledWith({
+      torchAvailable: false,
+      activeCamera: 'unknown',
+    });
+    act(() => cameraProps().onCameraReady());
+    expect(onStateChange).toHaveBeenLastCalledWith({ torchAvailable: true, activeCamera: 'back' });
+
+    rerender(<BarcodeScanner onCode={jest.fn()} onStateChange={onStateChange} facing="front" />);
+    expect(onStateChange).toHaveBeenLastCalledWith({
+      torchAvailable: false,
+      activeCamera: 'unknown',
+    });
+    act(() => cameraProps().onCameraReady());
+    expect(onStateChange).toHaveBeenLastCalledWith({
+      torchAvailable: false,
+      activeCamera: 'front',
+    });
   });
 });

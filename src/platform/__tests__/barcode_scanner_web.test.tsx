@@ -23,8 +23,13 @@ describe('BarcodeScanner in a browser without a camera', () => {
   it('takes a typed code, trimmed, through the same onCode', async () => {
     jest.mocked(CameraView.isAvailableAsync).mockResolvedValue(false);
     const onCode = jest.fn();
-    render(<WebBarcodeScanner onCode={onCode} />);
+    const onStateChange = jest.fn();
+    render(<WebBarcodeScanner onCode={onCode} onStateChange={onStateChange} />);
     const field = await screen.findByLabelText('Code');
+    // No camera films, and a browser has no torch.
+    expect(onStateChange.mock.calls).toEqual([
+      [{ torchAvailable: false, activeCamera: 'unknown' }],
+    ]);
     fireEvent.press(screen.getByText('Submit'));
     fireEvent.changeText(field, '  LUMO-000042 ');
     fireEvent.press(screen.getByText('Submit'));
