@@ -35,25 +35,66 @@ export class UserRepository {
 
   /**
    * The person's readable columns, with their college's name under `colleges`; my own
-   * profile also has my e-mail and phone.
+   * profile also has my e-mail and phone. Null when there is no such person or the read fails.
    */
   async getUserProfile(userId: string): Promise<Row | null> {
     try {
-      const { data, error } = await this.supabase
-        .from('users')
-        .select(`${USER_COLUMNS}, colleges!users_college_id_fkey(name)`)
-        .eq('id', userId)
-        .single();
-      if (error) throw error;
-      if (!isRow(data)) throw new AppException(`No user ${userId}`);
-      if (userId !== SupabaseService.currentUser?.id) return data;
-      const contact = await this.supabase.rpc('get_my_contact_details');
-      if (contact.error) throw contact.error;
-      return isRow(contact.data) ? { ...data, ...contact.data } : data;
+      return await this.readUserProfile(userId);
     } catch (error) {
       log(`Error fetching user profile: ${errorText(error)}`);
       return null;
     }
+  }
+
+  /** As `getUserProfile`, but a failure or a missing person reaches the caller. */
+  async readUserProfile(userId: string): Promise<Row> {
+    const { data, error } = await this.supabase
+      .from('users')
+      .select(`${USER_COLUMNS}, colleges!users_college_id_fkey(name)`)
+      .eq('id', userId)
+      .single();
+    if (error) throw error;
+    if (!isRow(data)) throw new AppException(`No user ${userId}`);
+    if (userId !== SupabaseService.currentUser?.id) return data;
+    const contact = await this.supabase.rpc('get_my_contact_details');
+    if (contact.error) throw contact.error;
+    return isRow(contact.data) ? { ...data, ...contact.data } : data;
+  }
+
+  // The profile pages' own reads: failures reach the page, which logs them in its own words.
+
+  /** The person's About row, or null when they have none. */
+  async fetchExtendedProfile(userId: string): Promise<Row | null> {
+    const { data, error } = await this.supabase
+      .from('user_profiles')
+      .select('*')
+      .eq('user_id', userId)
+      .maybeSingle();
+    if (error) throw error;
+    return isRow(data) ? data : null;
+  }
+
+  /** Newest memory first; `from` and `count` pick the rows of one page. */
+  async fetchTimeline(userId: string, from: number, count: number): Promise<Row[]> {
+    const { data, error } = await this.supabase
+      .from('user_timeline')
+      .select('*')
+      .eq('user_id', userId)
+      .order('event_date', { ascending: false })
+      .order('created_at', { ascending: false })
+      .range(from, from + count - 1);
+    if (error) throw error;
+    return readRows(data);
+  }
+
+  /** Every membership, pending requests included, with its club. */
+  async fetchClubMemberships(userId: string): Promise<Row[]> {
+    const { data, error } = await this.supabase
+      .from('club_members')
+      .select('*, clubs(id, name, avatar_url)')
+      .eq('user_id', userId);
+    if (error) throw error;
+    return readRows(data);
   }
 
   /** A repeated follow is refused by the backend's unique pair and answers false. */
