@@ -110,7 +110,7 @@ test('a student sends a post to a follower’s chat from the share sheet', async
   }
 });
 
-test('a student deletes a confession from My confessions only once it is confirmed', async ({
+test('a student deletes a confession from My Tea only once it is confirmed', async ({
   page,
 }) => {
   const tag = Date.now().toString(36);
@@ -129,9 +129,10 @@ test('a student deletes a confession from My confessions only once it is confirm
 
   await signIn(page, 'demo.student2@lumo-demo-university.edu');
   await page.getByLabel('Profile', { exact: true }).click();
-  const profile = page.getByTestId('profile-screen');
-  await expect(profile.getByText('My confessions', { exact: true })).toBeVisible();
-  const card = profile.getByTestId('mini-confession-card').filter({ hasText: content });
+  await page.getByTestId('profile-screen').getByLabel('Anonymous Notes', { exact: true }).click();
+  const inbox = page.getByTestId('notes-inbox-screen');
+  await inbox.getByText('My Tea', { exact: true }).click();
+  const card = inbox.getByTestId('mini-confession-card').filter({ hasText: content });
   await expect(card).toBeVisible();
 
   const dialog = page.getByTestId('delete-confession-dialog');

@@ -92,8 +92,48 @@ export async function signUpRecordingStudent(
     // REST answers may come in several chunks; uploads carry bytes, which only undici sends.
     return url.pathname.startsWith('/rest/') ? httpFetch(url.toString(), init) : undefined;
   });
+  return Object.assign(seen, await signUpThrough(backend, fetch, email));
+}
+
+export interface HoldingStudent extends Student {
+  /** REST requests whose "METHOD /rest/v1/path?decoded query" matches wait for `releaseHeld`. */
+  hold: RegExp | null;
+  held: (() => void)[];
+  releaseHeld(): void;
+}
+
+/** A student whose chosen requests wait until released, to order answers in a test. Needs `autoConfirm`. */
+export async function signUpHoldingStudent(
+  backend: LocalBackend,
+  email: string,
+): Promise<HoldingStudent> {
+  const seen = {
+    requests: [] as string[],
+    failing: null as RegExp | null,
+    hold: null as RegExp | null,
+    held: [] as (() => void)[],
+    releaseHeld(): void {
+      for (const go of seen.held.splice(0)) go();
+    },
+  };
+  const fetch = interceptedFetch(async (url, init) => {
+    if (!url.pathname.startsWith('/rest/')) return undefined;
+    const request = `${init?.method ?? 'GET'} ${url.pathname}`;
+    const full = `${request}${decodeURIComponent(url.search)}`;
+    seen.requests.push(full);
+    if (seen.hold?.test(full)) await new Promise<void>((go) => seen.held.push(go));
+    return seen.failing?.test(request) ? serverError() : undefined;
+  }, httpFetch);
+  return Object.assign(seen, await signUpThrough(backend, fetch, email));
+}
+
+async function signUpThrough(
+  backend: LocalBackend,
+  fetch: typeof globalThis.fetch,
+  email: string,
+): Promise<{ client: SupabaseClient; id: string }> {
   const client = createTestClient(backend.url, backend.anonKey, { fetch });
   const { data, error } = await client.auth.signUp({ email, password: 'campus-pass-1' });
   if (error || !data.user) throw error ?? new Error('no user');
-  return Object.assign(seen, { client, id: data.user.id });
+  return { client, id: data.user.id };
 }

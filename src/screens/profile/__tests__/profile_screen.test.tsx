@@ -2,16 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { FlatList, RefreshControl } from 'react-native';
 import { type Row } from '../../../core/rows';
 import { SupabaseService } from '../../../services/supabase_service';
-import {
-  createTestClient,
-  httpFetch,
-  interceptedFetch,
-  type LocalBackend,
-  startTestBackend,
-} from '../../../../test_support/backend';
+import { type LocalBackend, startTestBackend } from '../../../../test_support/backend';
 import { renderWithApp } from '../../../../test_support/render';
 import { makeAppClient } from '../../../../test_support/session';
-import { visitor } from '../../../../test_support/students';
+import {
+  type HoldingStudent,
+  signUpHoldingStudent,
+  visitor,
+} from '../../../../test_support/students';
 import { type ProfileItem } from '../tabs/profile_tabs';
 import { ProfileScreen } from '../profile_screen';
 
@@ -27,12 +25,8 @@ jest.setTimeout(60_000);
 let backend: LocalBackend;
 let serial = 0;
 
-/** Requests of the signed-in student, and journey pages that can be held back. */
-const traffic = {
-  requests: [] as string[],
-  hold: null as RegExp | null,
-  held: [] as (() => void)[],
-};
+// Set by student(); the first test runs signed out.
+let me: HoldingStudent | undefined;
 
 async function owner(sql: string, params: unknown[] = []): Promise<Row[]> {
   return backend.ctx.db.exclusive(async (tx) => (await tx.query<Row>(sql, params)).rows);
@@ -40,30 +34,17 @@ async function owner(sql: string, params: unknown[] = []): Promise<Row[]> {
 
 async function student(fields: Row = {}): Promise<string> {
   serial += 1;
-  const fetch = interceptedFetch(async (url, init) => {
-    if (!url.pathname.startsWith('/rest/')) return undefined;
-    const request = `${init?.method ?? 'GET'} ${url.pathname}${decodeURIComponent(url.search)}`;
-    traffic.requests.push(request);
-    if (traffic.hold?.test(request)) await new Promise<void>((go) => traffic.held.push(go));
-    return undefined;
-  }, httpFetch);
-  const client = createTestClient(backend.url, backend.anonKey, { fetch });
-  const { data, error } = await client.auth.signUp({
-    email: `me${serial}@lumo-demo-university.edu`,
-    password: 'campus-pass-1',
-  });
-  if (error || !data.user) throw error ?? new Error('no user');
-  const id = data.user.id;
+  me = await signUpHoldingStudent(backend, `me${serial}@lumo-demo-university.edu`);
   const keys = Object.keys(fields);
   if (keys.length > 0) {
     await owner(
       `update public.users set ${keys.map((k, i) => `${k} = $${i + 2}`).join(', ')} where id = $1`,
-      [id, ...Object.values(fields)],
+      [me.id, ...Object.values(fields)],
     );
   }
-  await makeAppClient(client, id);
-  traffic.requests = [];
-  return id;
+  await makeAppClient(me.client, me.id);
+  me.requests.length = 0;
+  return me.id;
 }
 
 async function memories(userId: string, count: number): Promise<void> {
@@ -94,7 +75,7 @@ function memoryKeys(): string[] {
 }
 
 function journeyPages(): string[] {
-  return traffic.requests.filter((r) => r.startsWith('GET /rest/v1/user_timeline'));
+  return (me?.requests ?? []).filter((r) => r.startsWith('GET /rest/v1/user_timeline'));
 }
 
 function scrollToEnd(): void {
@@ -125,8 +106,9 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  traffic.hold = null;
-  for (const go of traffic.held.splice(0)) go();
+  if (!me) return;
+  me.hold = null;
+  me.releaseHeld();
 });
 
 it('signed out, stays on the spinner and asks the backend nothing', async () => {
@@ -153,11 +135,11 @@ it.each([
 });
 
 it('counts only the posts it lists, and shows 0 events without registrations', async () => {
-  const me = await student({ full_name: 'Kabir Sen', bio: 'Robotics and tea' });
+  const id = await student({ full_name: 'Kabir Sen', bio: 'Robotics and tea' });
   await owner(
     `insert into public.posts (author_id, type, content)
      values ($1, 'post', 'First light'), ($1, 'post', 'Second wind'), ($1, 'confession', 'psst')`,
-    [me],
+    [id],
   );
   renderWithApp(<ProfileScreen />);
   expect(await screen.findByText('Second wind')).toBeTruthy();
@@ -168,11 +150,11 @@ it('counts only the posts it lists, and shows 0 events without registrations', a
 });
 
 it('a 500-post profile mounts about a screenful of cards', async () => {
-  const me = await student({ full_name: 'Busy Poster' });
+  const id = await student({ full_name: 'Busy Poster' });
   await owner(
     `insert into public.posts (author_id, type, content, created_at)
      select $1, 'post', 'Post number ' || g, now() - (g || ' minutes')::interval from generate_series(1, 500) g`,
-    [me],
+    [id],
   );
   renderWithApp(<ProfileScreen />);
   expect(await screen.findByText('Post number 1')).toBeTruthy();
@@ -184,8 +166,8 @@ it('a 500-post profile mounts about a screenful of cards', async () => {
 
 describe('journey', () => {
   it('3 entries: no spinner row, the third drawn as the last', async () => {
-    const me = await student();
-    await memories(me, 3);
+    const id = await student();
+    await memories(id, 3);
     renderWithApp(<ProfileScreen />);
     await openJourney();
     expect(await screen.findByText('Memory 3')).toBeTruthy();
@@ -198,8 +180,8 @@ describe('journey', () => {
   });
 
   it('15 entries keep a spinner row until the next page comes back empty', async () => {
-    const me = await student();
-    await memories(me, 15);
+    const id = await student();
+    await memories(id, 15);
     renderWithApp(<ProfileScreen />);
     await openJourney();
     await waitFor(() => expect(memoryKeys()).toHaveLength(16));
@@ -217,25 +199,26 @@ describe('journey', () => {
   });
 
   it('a refresh supersedes a page load still running', async () => {
-    const me = await student();
-    await memories(me, 20);
+    const id = await student();
+    await memories(id, 20);
     renderWithApp(<ProfileScreen />);
     await openJourney();
     await waitFor(() => expect(memoryKeys()).toHaveLength(16));
 
-    traffic.hold = /user_timeline.*offset=15/;
+    const s = me as HoldingStudent;
+    s.hold = /user_timeline.*offset=15/;
     scrollToEnd();
-    await waitFor(() => expect(traffic.held).toHaveLength(1));
-    traffic.hold = null;
+    await waitFor(() => expect(s.held).toHaveLength(1));
+    s.hold = null;
     await owner('delete from public.user_timeline where user_id = $1 and title = $2', [
-      me,
+      id,
       'Memory 20',
     ]);
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
     await until(() => screen.queryByText('Memory 20') === null);
-    for (const go of traffic.held.splice(0)) go();
+    s.releaseHeld();
     await act(async () => {
       await new Promise((r) => setTimeout(r, 200));
     });
@@ -251,19 +234,19 @@ describe('journey', () => {
 
 describe('About', () => {
   it('shows the saved rows, the clubs of every membership and no prompt', async () => {
-    const me = await student();
+    const id = await student();
     await owner(
       `insert into public.user_profiles (user_id, nickname, zodiac_sign, hobbies, looking_for, favorite_quote, updated_at)
        values ($1, 'Ash', 'virgo', '{Coding,Music}', '{study_buddies,networking}', 'Ship it', now())`,
-      [me],
+      [id],
     );
     const [club] = await owner(
       `insert into public.clubs (name, admin_id, status) values ('Chess Circle', $1, 'approved') returning id`,
-      [me],
+      [id],
     );
     await owner(
       `insert into public.club_members (club_id, user_id, status) values ($1, $2, 'pending')`,
-      [club.id, me],
+      [club.id, id],
     );
     renderWithApp(<ProfileScreen />);
     await screen.findByText('Edit Profile');

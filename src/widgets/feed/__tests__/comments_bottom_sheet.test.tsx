@@ -164,7 +164,7 @@ it("opens a public commenter's profile from their name", async () => {
   await openSheet();
   fireEvent.press(screen.getByText('Writer c-1'));
   expect(await screen.findByTestId('user-profile-screen')).toBeTruthy();
-  expect(screen.getByRole('header')).toHaveTextContent('Writer c-1');
+  expect(UserRepository.prototype.getUserProfile).toHaveBeenCalledWith('a-c-1');
   expect(screen.queryByTestId('comments-bottom-sheet')).toBeNull();
 });
 
