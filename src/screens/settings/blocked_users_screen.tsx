@@ -52,7 +52,7 @@ function BlockedUserTile({
         fallback={<Text style={styles.initial}>{initial}</Text>}
       />
       <View style={styles.tileBody}>
-        <Text numberOfLines={1} style={styles.name}>
+        <Text numberOfLines={1} style={styles.name} testID="blocked-user-name">
           {name}
         </Text>
         {handle !== null ? <Text style={styles.handle}>{`@${handle}`}</Text> : null}
@@ -104,7 +104,7 @@ export function BlockedUsersScreen(): ReactElement {
     }
     if (blocks.length === 0) {
       return (
-        <View style={styles.centre}>
+        <View style={styles.centre} testID="blocked-users-empty">
           <MaterialIcons name="block" size={72} color={AppColors.textFaint} />
           <Text style={styles.emptyTitle}>No blocked users</Text>
           <Text style={styles.emptyText}>Users you block will appear here</Text>
