@@ -80,8 +80,8 @@ let userId: string;
 // Set by a test: the next users read waits for it, or sign-out's revoke answers an error.
 let holdUsersRead: Promise<void> | null = null;
 let revokeFails = false;
-/** The paths of the REST and auth requests sent. */
-let sent: string[] = [];
+/** The paths of the requests answered so far. */
+let answered: string[] = [];
 
 async function owner(sql: string, params: unknown[] = []): Promise<void> {
   await backend.ctx.db.exclusive((tx) => tx.query(sql, params));
@@ -89,14 +89,18 @@ async function owner(sql: string, params: unknown[] = []): Promise<void> {
 
 /** A fresh signed-in client for the student, made the app's. */
 async function signIn(): Promise<SupabaseClient> {
-  const fetch = interceptedFetch(async (url, init) => {
-    sent.push(url.pathname);
+  const intercepted = interceptedFetch(async (url, init) => {
     if (revokeFails && url.pathname === '/auth/v1/logout') return serverError('revoke lost');
     if (url.pathname === '/rest/v1/users' && (init?.method ?? 'GET') === 'GET' && holdUsersRead) {
       await holdUsersRead;
     }
     return undefined;
   }, httpFetch);
+  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+    const response = await intercepted(input, init);
+    answered.push(new URL(input instanceof Request ? input.url : input.toString()).pathname);
+    return response;
+  }) as typeof globalThis.fetch;
   const client = createTestClient(backend.url, backend.anonKey, { fetch });
   const { data, error } = await client.auth.signInWithPassword({
     email: EMAIL,
@@ -130,9 +134,12 @@ beforeEach(async () => {
   mockLauncher.current = createFakeUrlLauncher();
   holdUsersRead = null;
   revokeFails = false;
-  sent = [];
+  answered = [];
   await signIn();
 });
+
+// The answer has arrived; its parsing and the state it sets follow within a few ticks.
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 
 const openSettings = async () => {
   renderWithApp(<SettingsScreen />);
@@ -181,8 +188,8 @@ it('opens the editor only once the row is in, and after a save starts it from th
   holdUsersRead = null;
   await act(async () => release());
   const contactRead = '/rest/v1/rpc/get_my_contact_details';
-  await waitFor(() => expect(sent).toContain(contactRead));
-  await act(async () => {});
+  await waitFor(() => expect(answered).toContain(contactRead));
+  await settle();
   fireEvent.press(screen.getByText('Edit Profile'));
   const row = JSON.parse((await screen.findByTestId('editor-row')).props.children) as Record<
     string,
@@ -197,11 +204,11 @@ it('opens the editor only once the row is in, and after a save starts it from th
   });
   expect(row).not.toHaveProperty('colleges');
 
-  sent = [];
+  answered = [];
   fireEvent.press(screen.getByText('Save'));
   await waitFor(() => expect(screen.queryByTestId('editor-row')).toBeNull());
-  await waitFor(() => expect(sent).toContain(contactRead));
-  await act(async () => {});
+  await waitFor(() => expect(answered).toContain(contactRead));
+  await settle();
   fireEvent.press(screen.getByText('Edit Profile'));
   const again = await screen.findByTestId('editor-row');
   expect(JSON.parse(again.props.children)).toMatchObject({ full_name: 'Asha Renamed' });
