@@ -1,12 +1,10 @@
 import { type ReactElement, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
-import { AppColors } from '../core/theme/theme';
-import { AppDialog, showDialog, useDialogClose } from '../navigation/dialog_host';
-import type { PickDateOptions, PickTimeOptions, TimeOfDay } from './contracts/date_time_picker';
-import { localDayText, parseLocalDay, startOfLocalDay } from './internal/calendar_day';
-
-export type * from './contracts/date_time_picker';
+import { AppColors } from '../../core/theme/theme';
+import { AppDialog, showDialog, useDialogClose } from '../../navigation/dialog_host';
+import type { PickDateOptions, PickTimeOptions, TimeOfDay } from '../contracts/date_time_picker';
+import { localDayText, parseLocalDay, startOfLocalDay } from './calendar_day';
 
 // The browser's own date and time inputs, in one of the app's dialogs: the
 // input brings the browser's calendar or clock, OK takes its value.
