@@ -7,6 +7,7 @@ import { runLoadBench } from './load_bench';
 import { runClubsEventsBench } from './clubs_events_bench';
 import { runChatBench } from './chat_bench';
 import { runTheOneBench } from './the_one_bench';
+import { runSearchBench } from './search_bench';
 
 const STAGES: [string, () => Promise<string[]>][] = [
   ['rest', runRestBench],
@@ -17,6 +18,7 @@ const STAGES: [string, () => Promise<string[]>][] = [
   ['clubs and events', runClubsEventsBench],
   ['chat', runChatBench],
   ['the one', runTheOneBench],
+  ['search', runSearchBench],
 ];
 
 // A stage that fails is reported and the others still run; the exit code tells.
