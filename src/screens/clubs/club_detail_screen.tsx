@@ -54,6 +54,8 @@ const COVER_HEIGHT = 140;
 const LOGO = 100;
 const TINT = 'rgba(0,168,232,0.12)';
 const VERIFIED_BLUE = '#2196F3';
+// Without a back button the page is the shell's, whose bottom bar runs over its foot.
+const SHELL_BAR_CLEARANCE = 80;
 
 const text = (value: unknown) => (typeof value === 'string' ? value : null);
 const filled = (value: unknown) => {
@@ -298,7 +300,11 @@ export function ClubDetailScreen({
           ) : undefined
         }
       >
-        <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
+        {/* Drawn over the transparent top of the tabs' holder below, so its buttons take taps. */}
+        <View
+          style={[styles.header, { marginBottom: -(BAR_HEIGHT + insets.top) }]}
+          onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}
+        >
           <View style={[styles.cover, { height: COVER_HEIGHT + insets.top }]}>
             {values.coverUrl ? (
               <NetworkImage
@@ -377,14 +383,8 @@ export function ClubDetailScreen({
             />
           </View>
         </View>
-        {/* Its transparent top sits under the pinned bar, so the tabs stop below it. */}
-        <View
-          style={[
-            styles.tabsHolder,
-            { marginTop: -(BAR_HEIGHT + insets.top), paddingTop: BAR_HEIGHT + insets.top },
-          ]}
-          pointerEvents="box-none"
-        >
+        {/* Pinned, its transparent top sits under the bar, so the tabs stop below the bar. */}
+        <View style={{ paddingTop: BAR_HEIGHT + insets.top }} pointerEvents="box-none">
           <View style={styles.tabBar} accessibilityRole="tablist">
             {TABS.map((name) => (
               <Pressable
@@ -431,7 +431,10 @@ export function ClubDetailScreen({
           label={fab.label}
           color={AppColors.white}
           onPress={fab.onPress}
-          style={[styles.fab, { bottom: 16 + insets.bottom }]}
+          style={[
+            styles.fab,
+            { bottom: 16 + insets.bottom + (hideBack ? SHELL_BAR_CLEARANCE : 0) },
+          ]}
           testID="club-fab"
         />
       ) : null}
@@ -525,7 +528,7 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   primaryControl: { flex: 1 },
-  tabsHolder: {},
+  header: { zIndex: 11 },
   tabBar: {
     flexDirection: 'row',
     backgroundColor: AppColors.white,

@@ -78,7 +78,7 @@ export function ClubAboutTab({
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 120, gap: 16 },
+  list: { padding: 16, paddingBottom: 180, gap: 16 },
   card: {
     backgroundColor: AppColors.white,
     borderRadius: 16,

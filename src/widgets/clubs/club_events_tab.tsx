@@ -49,5 +49,5 @@ export function ClubEventsTab({ events }: { events: readonly Row[] }): ReactElem
 const styles = StyleSheet.create({
   empty: { minHeight: 320, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { ...font('Inter', 600), fontSize: 16, color: AppColors.text, marginTop: 12 },
-  list: { padding: 16, paddingBottom: 120, gap: 12 },
+  list: { padding: 16, paddingBottom: 180, gap: 12 },
 });

@@ -67,6 +67,6 @@ const styles = StyleSheet.create({
   centre: { minHeight: 320, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyTitle: { ...font('Inter', 600), fontSize: 16, color: AppColors.text, marginTop: 12 },
   emptyHint: { ...font('Inter', 400), fontSize: 13, color: AppColors.textSecondary, marginTop: 4 },
-  list: { paddingBottom: 120 },
+  list: { paddingBottom: 180 },
   item: { borderBottomWidth: 8, borderBottomColor: '#F9FAFB' },
 });

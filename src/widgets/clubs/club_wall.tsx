@@ -86,6 +86,6 @@ export function ClubWall({
 
 const styles = StyleSheet.create({
   // Clears the floating button.
-  list: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 120 },
+  list: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 180 },
   addButton: { marginBottom: 20 },
 });
