@@ -8,6 +8,7 @@ import { runClubsEventsBench } from './clubs_events_bench';
 import { runChatBench } from './chat_bench';
 import { runTheOneBench } from './the_one_bench';
 import { runSearchBench } from './search_bench';
+import { runDiscoverBench } from './discover_bench';
 
 const STAGES: [string, () => Promise<string[]>][] = [
   ['rest', runRestBench],
@@ -19,6 +20,7 @@ const STAGES: [string, () => Promise<string[]>][] = [
   ['chat', runChatBench],
   ['the one', runTheOneBench],
   ['search', runSearchBench],
+  ['discover', runDiscoverBench],
 ];
 
 // A stage that fails is reported and the others still run; the exit code tells.

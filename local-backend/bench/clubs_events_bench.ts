@@ -2,6 +2,7 @@
 // migrations, seeded with 2,000 users, 500 clubs, 5,000 events (half of them over), 100,000
 // registrations (2,000 on one event), 20,000 followers, 20,000 members and five blocks a user.
 // `npx tsx local-backend/bench/clubs_events_bench.ts` runs it alone.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { fetch as undiciFetch } from 'undici';
 import type * as ClubsModule from '../../src/repositories/clubs_repository';
 import type * as EventsModule from '../../src/repositories/events_repository';
@@ -14,14 +15,14 @@ const CLUBS = 500;
 const EVENTS = 5000;
 // Besides its registration for the big event, each user holds this many: 2,000 + 98,000.
 const REGISTRATIONS_PER_USER = 49;
-const VIEWER = 1;
+export const VIEWER = 1;
 const uuid = (prefix: string, n: number | string) =>
   `'${prefix}-0000-4000-8000-' || lpad((${n})::text, 12, '0')`;
 
 // Triggers are off while seeding (session_replication_role), so the users rows and the
 // counters are written here instead of by the backend. Event 1 is the big one, run by club 1,
 // whose admin is the viewer; event n is over when n is even.
-const SEED = `
+export const SEED = `
 set local session_replication_role = replica;
 insert into public.colleges (id, name, city) select 'bench-col-' || g, 'Bench College ' || g, 'City ' || g from generate_series(1, 5) g;
 create temporary table bench_users on commit drop as
@@ -83,6 +84,16 @@ insert into public.user_blocks (blocker_id, blocked_id)
   join bench_users b on true where b.n = 1 + (u.n + k * 13) % ${USERS};
 `;
 
+/** The app's events and clubs repositories on `client`, signed in as `viewerId`. */
+export function benchRepositories(client: SupabaseClient, viewerId: string) {
+  const load = loadAppModules({ client, user: { id: viewerId } });
+  const { EventsRepository } = load(
+    '../../src/repositories/events_repository',
+  ) as typeof EventsModule;
+  const { ClubsRepository } = load('../../src/repositories/clubs_repository') as typeof ClubsModule;
+  return { events: new EventsRepository(client), clubs: new ClubsRepository(client) };
+}
+
 export async function runClubsEventsBench(): Promise<string[]> {
   const backend = await startTestBackend();
   try {
@@ -98,15 +109,7 @@ export async function runClubsEventsBench(): Promise<string[]> {
       return undiciFetch(input as string, init as Parameters<typeof undiciFetch>[1]);
     }) as unknown as typeof globalThis.fetch;
     const client = createTestClient(backend.url, backend.anonKey, { accessToken: token, fetch });
-    const load = loadAppModules({ client, user: { id: viewerId } });
-    const { EventsRepository } = load(
-      '../../src/repositories/events_repository',
-    ) as typeof EventsModule;
-    const { ClubsRepository } = load(
-      '../../src/repositories/clubs_repository',
-    ) as typeof ClubsModule;
-    const events = new EventsRepository(client);
-    const clubs = new ClubsRepository(client);
+    const { events, clubs } = benchRepositories(client, viewerId);
     const codes = await backend.ctx.db.exclusive(async (tx) =>
       (
         await tx.query<{ ticket_code: string }>(

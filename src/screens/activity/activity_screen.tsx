@@ -293,7 +293,7 @@ export const ActivityScreen = forwardRef<ActivityScreenState>(function ActivityS
           <Pressable
             key={label}
             accessibilityRole="tab"
-            accessibilityState={{ selected: tab === index }}
+            aria-selected={tab === index}
             onPress={() => tapTab(index)}
             style={[styles.tab, tab === index ? styles.tabSelected : null]}
             testID={`discover-tab-${label}`}
@@ -412,7 +412,7 @@ function FilterPill(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={props.onTap}
       style={[styles.pill, selected ? styles.pillSelected : null]}
       testID={props.testID}
