@@ -5,6 +5,7 @@ import { runFeedBench } from './feed_bench';
 import { runZiroreBench } from './zirore_bench';
 import { runLoadBench } from './load_bench';
 import { runClubsEventsBench } from './clubs_events_bench';
+import { runClubPageBench } from './club_page_bench';
 import { runChatBench } from './chat_bench';
 import { runTheOneBench } from './the_one_bench';
 import { runSearchBench } from './search_bench';
@@ -17,6 +18,7 @@ const STAGES: [string, () => Promise<string[]>][] = [
   ['zirore', runZiroreBench],
   ['load', runLoadBench],
   ['clubs and events', runClubsEventsBench],
+  ['club page', runClubPageBench],
   ['chat', runChatBench],
   ['the one', runTheOneBench],
   ['search', runSearchBench],

@@ -10,7 +10,7 @@ import { createTestClient, startTestBackend } from '../../test_support/backend';
 import { loadAppModules } from './app_modules';
 import { benchToken, formatStats, runAlone, seedBench, time } from './timing';
 
-const USERS = 2000;
+export const USERS = 2000;
 const CLUBS = 500;
 const EVENTS = 5000;
 // Besides its registration for the big event, each user holds this many: 2,000 + 98,000.
