@@ -47,6 +47,8 @@ export function EventManageScreen({ eventId, eventTitle }: EventManageScreenProp
   const { width } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
   const [tab, setTab] = useState(0);
+  // A horizontal pager does not stretch its pages: each gets the pager's height.
+  const [pageHeight, setPageHeight] = useState(0);
   const [registrations, setRegistrations] = useState<Row[]>([]);
   const [isLoading, setIsLoading] = useState(true);
 
@@ -105,16 +107,17 @@ export function EventManageScreen({ eventId, eventTitle }: EventManageScreenProp
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
         onScroll={onScroll}
+        onLayout={(e) => setPageHeight(e.nativeEvent.layout.height)}
         style={styles.pager}
       >
-        <View style={{ width }}>
+        <View style={{ width, height: pageHeight }}>
           <GuestList
             isLoading={isLoading}
             registrations={registrations}
             bottomInset={insets.bottom}
           />
         </View>
-        <View style={{ width }}>
+        <View style={{ width, height: pageHeight }}>
           {tab === 1 ? <EventCheckInScreen eventId={eventId} eventTitle={eventTitle} /> : null}
         </View>
       </ScrollView>
