@@ -225,7 +225,10 @@ export class UserRepository {
     try {
       const { data, error } = await this.supabase
         .from('follows')
-        .select('following:users!follows_following_id_fkey(id, full_name, avatar_url, major)')
+        // The new-chat tile shows the handle and the verified mark too.
+        .select(
+          'following:users!follows_following_id_fkey(id, full_name, avatar_url, major, handle, is_verified)',
+        )
         .eq('follower_id', userId);
       if (error) throw error;
       return embeddedUsers(data, 'following');

@@ -290,7 +290,9 @@ describe('follows', () => {
     expect(byId(await repo.getFollowers(b.id))).toEqual(
       byId([person(a, 'Avery Alpha'), person(c, 'Corey Charlie')]),
     );
-    expect(await repo.getFollowing(b.id)).toEqual([person(d, 'Drew Delta')]);
+    expect(await repo.getFollowing(b.id)).toEqual([
+      { ...person(d, 'Drew Delta'), handle: expect.stringMatching(/^drew_delta_/), is_verified: false },
+    ]);
     expect(await repo.getFollowers(d.id)).toEqual([person(b, 'Blake Bravo')]);
     expect(await repo.getFollowing(d.id)).toEqual([]);
   });

@@ -416,7 +416,9 @@ export function ChatRoomScreen({
       <View style={styles.appBar}>
         <IconButton
           accessibilityLabel="Back"
-          icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={AppColors.text} />}
+          icon={({ size }) => (
+            <MaterialIcons name="arrow-back" size={size} color={AppColors.text} />
+          )}
           onPress={() => pop()}
         />
         {avatar(36)}
@@ -438,9 +440,7 @@ export function ChatRoomScreen({
         </View>
         <IconButton
           accessibilityLabel="More"
-          icon={({ size }) => (
-            <MaterialIcons name="more-vert" size={size} color={AppColors.text} />
-          )}
+          icon={({ size }) => <MaterialIcons name="more-vert" size={size} color={AppColors.text} />}
           onPress={() => undefined}
         />
       </View>

@@ -24,7 +24,13 @@ it.each<[string, Row, 'text' | 'image' | 'card', string[], boolean]>([
     ['Ada', 'no photo today'],
     false,
   ],
-  ['a shared post with an empty picture part', { content: 'SHARE::::Ada::hi' }, 'card', ['hi'], false],
+  [
+    'a shared post with an empty picture part',
+    { content: 'SHARE::::Ada::hi' },
+    'card',
+    ['hi'],
+    false,
+  ],
   [
     'a shared post whose text holds "::"',
     { content: 'SHARE::NO_IMAGE::Ada::ratio 2::1 wins', type: 'text' },
@@ -39,7 +45,13 @@ it.each<[string, Row, 'text' | 'image' | 'card', string[], boolean]>([
     ['SHARE::NO_IMAGE::Ada'],
     false,
   ],
-  ['an image without image_url', { content: '📷 Image', type: 'image' }, 'text', ['📷 Image'], false],
+  [
+    'an image without image_url',
+    { content: '📷 Image', type: 'image' },
+    'text',
+    ['📷 Image'],
+    false,
+  ],
   ['an image', { content: '📷 Image', type: 'image', image_url: PICTURE }, 'image', [], false],
   [
     'an image carrying a shared-post text',
