@@ -189,5 +189,5 @@ test('The One tile and the edit button open their pages', async ({ page }) => {
   await page.getByTestId('the-one-room-screen').getByLabel('Back', { exact: true }).click();
   await expectOnScreen(page.getByLabel('New message'));
   await page.getByLabel('New message').click();
-  await expectOnScreen(page.getByTestId('new-chat-screen').getByText('New Message'));
+  await expectOnScreen(page.getByTestId('new-chat-screen').getByText('New message'));
 });
