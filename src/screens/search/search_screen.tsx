@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -255,6 +255,9 @@ export function SearchScreen(): ReactElement {
     }
   };
 
+  // Colleges can run to a thousand rows: their entries are built once per answer or chip.
+  const items = useMemo(() => resultItems(found, selectedFilter), [found, selectedFilter]);
+
   const body = (): ReactElement => {
     if (isLoading) {
       return (
@@ -282,7 +285,7 @@ export function SearchScreen(): ReactElement {
     return (
       <FlatList
         testID="search-results"
-        data={resultItems(found, selectedFilter)}
+        data={items}
         keyExtractor={(item) => item.key}
         renderItem={renderItem}
         keyboardShouldPersistTaps="handled"
