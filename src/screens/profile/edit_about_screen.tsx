@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactElement, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppException, errorText } from '../../core/errors';
 import { localTimestamp } from '../../core/local_time';
@@ -9,7 +9,7 @@ import type { Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { showSnackBar } from '../../navigation/hosts';
+import { showModalBottomSheet, showSnackBar, useSheetClose } from '../../navigation/hosts';
 import { pop } from '../../navigation/navigator';
 import { SupabaseService } from '../../services/supabase_service';
 import { EditorAppBar, SaveTextButton } from '../../widgets/profile/editor_app_bar';
@@ -257,6 +257,7 @@ function AboutTextField({
   );
 }
 
+/** A field that offers its entries in a sheet; a stored key outside them shows the hint. */
 function Dropdown({
   label,
   options,
@@ -268,43 +269,59 @@ function Dropdown({
   selectedKey: string | null;
   onSelected: (key: string) => void;
 }): ReactElement {
-  const [open, setOpen] = useState(false);
-  // A stored value outside the table shows the hint, and is kept until an entry is chosen.
+  const isMounted = useIsMounted();
   const selected = options.find((o) => o.key === selectedKey);
+  const open = async () => {
+    const key = await showModalBottomSheet<string>(() => (
+      <Choices title={label} options={options} selectedKey={selectedKey} />
+    ));
+    if (key !== undefined && isMounted()) onSelected(key);
+  };
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          onPress={() => setOpen(true)}
-          style={styles.dropdown}
-        >
-          <Text style={[styles.dropdownText, !selected && styles.dropdownHint]}>
-            {selected?.label ?? 'Select...'}
-          </Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color={AppColors.textSecondary} />
-        </Pressable>
-      }
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => void open()}
+      style={styles.dropdown}
     >
-      <ScrollView style={styles.menuList}>
+      <Text style={[styles.dropdownText, !selected && styles.dropdownHint]}>
+        {selected?.label ?? 'Select...'}
+      </Text>
+      <MaterialIcons name="arrow-drop-down" size={24} color={AppColors.textSecondary} />
+    </Pressable>
+  );
+}
+
+function Choices({
+  title,
+  options,
+  selectedKey,
+}: {
+  title: string;
+  options: readonly Option[];
+  selectedKey: string | null;
+}): ReactElement {
+  const close = useSheetClose();
+  return (
+    <View style={styles.choices}>
+      <Text style={styles.choicesTitle}>{title}</Text>
+      <ScrollView>
         {options.map((option) => (
-          <Menu.Item
+          <Pressable
             key={option.key}
-            title={option.label}
-            accessibilityState={{ selected: option.key === selectedKey }}
-            onPress={() => {
-              setOpen(false);
-              onSelected(option.key);
-            }}
-          />
+            accessibilityRole="menuitem"
+            aria-selected={option.key === selectedKey}
+            onPress={() => close(option.key)}
+            style={styles.choice}
+          >
+            <Text style={styles.choiceText}>{option.label}</Text>
+            {option.key === selectedKey ? (
+              <MaterialIcons name="check" size={20} color={PRIMARY} />
+            ) : null}
+          </Pressable>
         ))}
       </ScrollView>
-    </Menu>
+    </View>
   );
 }
 
@@ -326,7 +343,7 @@ function ChipSelector({
           <Pressable
             key={label}
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: isSelected }}
+            aria-checked={isSelected}
             accessibilityLabel={label}
             onPress={() =>
               onChanged(isSelected ? selected.filter((l) => l !== label) : [...selected, label])
@@ -359,8 +376,22 @@ const styles = StyleSheet.create({
   },
   dropdownText: { ...font('Inter', 400), flex: 1, fontSize: 15, color: AppColors.text },
   dropdownHint: { color: AppColors.textFaint },
-  menu: { backgroundColor: AppColors.white },
-  menuList: { maxHeight: 360 },
+  choices: { paddingTop: 16, paddingBottom: 8 },
+  choicesTitle: {
+    ...font('Inter', 700),
+    fontSize: 16,
+    color: AppColors.text,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+  },
+  choiceText: { ...font('Inter', 400), fontSize: 16, color: AppColors.text },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     paddingHorizontal: 14,

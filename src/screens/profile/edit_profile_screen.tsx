@@ -366,7 +366,7 @@ function PaletteDisc({
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={`Theme colour ${hex}`}
-      accessibilityState={{ selected }}
+      aria-checked={selected}
       testID={`theme-color-${hex}`}
       onPress={onPress}
       style={[

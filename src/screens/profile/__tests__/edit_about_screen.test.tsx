@@ -57,20 +57,11 @@ async function openEditor(row: Columns | null): Promise<unknown[]> {
 
 const tap = (label: string) => fireEvent.press(screen.getByLabelText(label));
 const checked = () =>
-  screen
-    .getAllByRole('checkbox')
-    .filter((chip) => chip.props.accessibilityState?.checked)
-    .map((chip) => chip.props.accessibilityLabel);
+  screen.queryAllByRole('checkbox', { checked: true }).map((chip) => chip.props.accessibilityLabel);
 async function choose(menu: string, entry: string) {
   tap(menu);
-  // The menu draws its entries once to measure them, then again in place; a tap on the
-  // first drawing reaches nothing, so the tap is made again until the choice shows.
-  await waitFor(() => {
-    const anchor = screen.getByLabelText(menu);
-    if (!within(anchor).queryByText(entry))
-      fireEvent.press(screen.getByRole('menuitem', { name: entry }));
-    expect(within(anchor).getByText(entry)).toBeTruthy();
-  });
+  fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
+  await waitFor(() => expect(within(screen.getByLabelText(menu)).getByText(entry)).toBeTruthy());
 }
 
 const save = async (results: unknown[]) => {

@@ -136,11 +136,11 @@ describe('saving', () => {
   it('marks no disc for a colour outside the palette, and the tapped one after a tap', async () => {
     const results = await openEditor(await miraRow({ cover_url: null }));
     const selected = () =>
-      screen.getAllByRole('radio').filter((disc) => disc.props.accessibilityState?.selected);
+      screen.queryAllByRole('radio', { checked: true }).map((disc) => disc.props.testID);
     expect(selected()).toEqual([]);
 
     fireEvent.press(screen.getByTestId('theme-color-#10B981'));
-    expect(selected().map((disc) => disc.props.testID)).toEqual(['theme-color-#10B981']);
+    expect(selected()).toEqual(['theme-color-#10B981']);
     fireEvent.press(screen.getByLabelText('Save profile'));
 
     await waitFor(() => expect(results).toEqual([true]));
