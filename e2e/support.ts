@@ -225,3 +225,20 @@ export async function tapInSheet(locator: Locator): Promise<void> {
   await expectOnScreen(locator);
   await locator.click();
 }
+
+/** Turns the wheel over `area` until `target` is on screen; fails after `turns` turns. */
+export async function wheelUntilOnScreen(
+  page: Page,
+  area: Locator,
+  target: Locator,
+  turns = 20,
+): Promise<void> {
+  const box = (await area.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < turns; i++) {
+    if ((await target.count()) > 0 && (await placement(target.first())) === 'topmost') return;
+    await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(150);
+  }
+  await expectOnScreen(target.first());
+}

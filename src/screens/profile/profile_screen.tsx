@@ -22,6 +22,7 @@ import { push } from '../../navigation/navigator';
 import { FeedRepository } from '../../repositories/feed_repository';
 import { type UserStats, UserRepository } from '../../repositories/user_repository';
 import { SupabaseService } from '../../services/supabase_service';
+import { BOTTOM_NAV_BAR_HEIGHT } from '../../widgets/common/custom_bottom_nav_bar';
 import {
   classLineOf,
   formatOwnJourneyDate,
@@ -316,7 +317,7 @@ export function ProfileScreen(): ReactElement {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Add Memory"
-          style={styles.fab}
+          style={[styles.fab, { bottom: 20 + BOTTOM_NAV_BAR_HEIGHT + insets.bottom }]}
           onPress={() => void addMemory()}
         >
           <MaterialIcons name="add" size={20} color={AppColors.white} />
@@ -341,7 +342,6 @@ const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
     right: 20,
-    bottom: 20,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: AppColors.primary,

@@ -19,6 +19,12 @@ interface Item {
 
 const SIZE = 26;
 
+/**
+ * How far the bar reaches up from the safe area: the shell's pages run under it, so their
+ * floating buttons sit at least this high. Its top border, padding and an item's height.
+ */
+export const BOTTOM_NAV_BAR_HEIGHT = 1 + 8 + (8 + SIZE + 8) + 8;
+
 const items: readonly Item[] = [
   {
     label: 'Home',
