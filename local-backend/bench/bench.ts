@@ -10,6 +10,7 @@ import { runChatBench } from './chat_bench';
 import { runTheOneBench } from './the_one_bench';
 import { runSearchBench } from './search_bench';
 import { runDiscoverBench } from './discover_bench';
+import { runClubAdminBench } from './club_admin_bench';
 
 const STAGES: [string, () => Promise<string[]>][] = [
   ['rest', runRestBench],
@@ -23,6 +24,7 @@ const STAGES: [string, () => Promise<string[]>][] = [
   ['the one', runTheOneBench],
   ['search', runSearchBench],
   ['discover', runDiscoverBench],
+  ['club admin', runClubAdminBench],
 ];
 
 // A stage that fails is reported and the others still run; the exit code tells.
