@@ -7,6 +7,7 @@ import { runLoadBench } from './load_bench';
 import { runClubsEventsBench } from './clubs_events_bench';
 import { runClubPageBench } from './club_page_bench';
 import { runChatBench } from './chat_bench';
+import { runChatRoomBench } from './chat_room_bench';
 import { runTheOneBench } from './the_one_bench';
 import { runSearchBench } from './search_bench';
 import { runDiscoverBench } from './discover_bench';
@@ -21,6 +22,7 @@ const STAGES: [string, () => Promise<string[]>][] = [
   ['clubs and events', runClubsEventsBench],
   ['club page', runClubPageBench],
   ['chat', runChatBench],
+  ['chat room', runChatRoomBench],
   ['the one', runTheOneBench],
   ['search', runSearchBench],
   ['discover', runDiscoverBench],
