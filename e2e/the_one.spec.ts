@@ -99,6 +99,12 @@ test('two students talk in The One under aliases, with a picture, and count each
   expect(images[0]).toMatchObject({ alias: myAlias, color: row.color });
   expect(images[0].image_url).toContain(`the_one_${STUDENT_ONE}_`);
 
+  // B opens it full screen and comes back with Back.
+  await picture.click();
+  await expectOnScreen(b.getByText('1 / 1', { exact: true }));
+  await b.goBack();
+  await expectOnScreen(b.getByPlaceholder('Say something anonymously...'));
+
   await aContext.close();
   await bContext.close();
 });

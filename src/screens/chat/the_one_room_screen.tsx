@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { memo, type ReactElement, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -39,7 +39,14 @@ import {
 const LIGHT_GREY = '#E5E7EB';
 const STRIP_GREY = '#F3F4F6';
 
-function MessageRow({ row, own }: { row: Row; own: boolean }): ReactElement {
+// Rows never change once shown, so a new arrival draws only itself.
+const MessageRow = memo(function MessageRow({
+  row,
+  own,
+}: {
+  row: Row;
+  own: boolean;
+}): ReactElement {
   const alias = typeof row.alias === 'string' ? row.alias : 'Anonymous';
   const content = typeof row.content === 'string' ? row.content : '';
   const color = readColor(row.color);
@@ -96,7 +103,7 @@ function MessageRow({ row, own }: { row: Row; own: boolean }): ReactElement {
       </View>
     </View>
   );
-}
+});
 
 /** The app-wide anonymous room, opened from The One tile of the messages page. */
 export function TheOneRoomScreen(): ReactElement {
