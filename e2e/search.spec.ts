@@ -30,11 +30,15 @@ test('typing Demo finds students, clubs and colleges, and each row opens its pag
   await expectOnScreen(page.getByTestId('colleges-section'));
   await wheel(page, -600);
 
-  // A student: their profile opens, and Back returns to the same results.
+  // A student under the Users chip: their profile opens, and Back returns to the same results.
+  await page.getByTestId('filter-users').click();
+  await expect(page.getByTestId('clubs-section')).toHaveCount(0);
   const student = row(page, 'Demo Student Two');
   await expectOnScreen(student);
   await student.click();
-  await expectOnScreen(page.getByTestId('user-profile-screen').getByText('Demo Student Two'));
+  await expectOnScreen(
+    page.getByTestId('user-profile-screen').getByRole('heading', { name: 'Demo Student Two' }),
+  );
   await page.goBack();
   await expectOnScreen(row(page, 'Demo Student Two'));
 
@@ -55,5 +59,7 @@ test('typing Demo finds students, clubs and colleges, and each row opens its pag
   const college = row(page, 'Lumo Demo University');
   await expectOnScreen(college);
   await college.click();
-  await expectOnScreen(page.getByTestId('clubs-list-screen').getByText('Lumo Demo University'));
+  await expectOnScreen(
+    page.getByTestId('clubs-list-screen').getByRole('heading', { name: 'Lumo Demo University' }),
+  );
 });

@@ -30,6 +30,10 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
+test.afterEach(async () => {
+  await serviceRest(`user_blocks?blocker_id=eq.${STUDENT_TWO}`, { method: 'DELETE' });
+});
+
 async function openSettings(page: Page): Promise<void> {
   await signIn(page, 'demo.student2@lumo-demo-university.edu');
   await page.getByLabel('Profile', { exact: true }).click();
