@@ -12,6 +12,7 @@ import { runTheOneBench } from './the_one_bench';
 import { runSearchBench } from './search_bench';
 import { runDiscoverBench } from './discover_bench';
 import { runClubAdminBench } from './club_admin_bench';
+import { runProfileBench } from './profile_bench';
 
 const STAGES: [string, () => Promise<string[]>][] = [
   ['rest', runRestBench],
@@ -27,6 +28,7 @@ const STAGES: [string, () => Promise<string[]>][] = [
   ['search', runSearchBench],
   ['discover', runDiscoverBench],
   ['club admin', runClubAdminBench],
+  ['profile', runProfileBench],
 ];
 
 // A stage that fails is reported and the others still run; the exit code tells.

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Menu } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../../core/errors';
 import { log } from '../../core/log';
@@ -315,19 +315,28 @@ export function UserProfileScreen({ userId, userName }: UserProfileScreenProps):
         {backArrow}
         <View style={styles.spacer} />
         {!isOwnProfile ? (
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <IconButton
-                accessibilityLabel="More options"
-                icon={({ size }) => (
-                  <MaterialIcons name="more-vert" size={size} color={AppColors.text} />
-                )}
-                onPress={() => setMenuOpen(true)}
-              />
-            }
-          >
+          <IconButton
+            accessibilityLabel="More options"
+            icon={({ size }) => (
+              <MaterialIcons name="more-vert" size={size} color={AppColors.text} />
+            )}
+            onPress={() => setMenuOpen(true)}
+          />
+        ) : null}
+      </View>
+      <ProfileList
+        header={header}
+        tabBar={<ProfileTabBar index={tab} onChange={setTab} />}
+        rows={rows}
+      />
+      {menuOpen ? (
+        <View style={StyleSheet.absoluteFill}>
+          <Pressable
+            accessibilityLabel="Close menu"
+            style={StyleSheet.absoluteFill}
+            onPress={() => setMenuOpen(false)}
+          />
+          <View style={[styles.menu, { top: insets.top + 8 }]} accessibilityRole="menu">
             <MenuEntry
               label="Report User"
               icon="flag"
@@ -361,14 +370,9 @@ export function UserProfileScreen({ userId, userName }: UserProfileScreenProps):
                 }}
               />
             )}
-          </Menu>
-        ) : null}
-      </View>
-      <ProfileList
-        header={header}
-        tabBar={<ProfileTabBar index={tab} onChange={setTab} />}
-        rows={rows}
-      />
+          </View>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -387,12 +391,10 @@ function MenuEntry({
   onPress: () => void;
 }): ReactElement {
   return (
-    <Menu.Item
-      title={label}
-      titleStyle={{ color: textColor }}
-      leadingIcon={({ size }) => <MaterialIcons name={icon} size={size} color={iconColor} />}
-      onPress={onPress}
-    />
+    <Pressable accessibilityRole="menuitem" style={styles.menuItem} onPress={onPress}>
+      <MaterialIcons name={icon} size={22} color={iconColor} />
+      <Text style={[styles.menuText, { color: textColor }]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -433,6 +435,17 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, ...font('Inter', 600), fontSize: 18, color: AppColors.black },
   spacer: { flex: 1 },
+  menu: {
+    position: 'absolute',
+    right: 8,
+    minWidth: 180,
+    paddingVertical: 8,
+    borderRadius: 4,
+    backgroundColor: AppColors.white,
+    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.2)',
+  },
+  menuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 48 },
+  menuText: { ...font('Inter', 400), fontSize: 15, marginLeft: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
   buttons: { flexDirection: 'row', gap: 12 },
