@@ -8,6 +8,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import Animated, { type CSSTransitionProperties } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
@@ -28,6 +29,15 @@ import {
 
 const SENT_GREEN = '#10B981';
 const CHIP_OUTLINE = '#D1D5DB';
+// The chosen chip's look changes over 200 ms.
+const CHIP_TRANSITION: CSSTransitionProperties = {
+  transitionProperty: ['backgroundColor', 'borderColor'],
+  transitionDuration: 200,
+};
+const LABEL_TRANSITION: CSSTransitionProperties = {
+  transitionProperty: 'color',
+  transitionDuration: 200,
+};
 
 export interface SendNoteScreenProps {
   recipientId: string;
@@ -120,19 +130,30 @@ export function SendNoteScreen({
                 accessibilityRole="button"
                 accessibilityState={{ selected: chosen }}
                 onPress={() => setTheme(chip.theme)}
-                style={[
-                  styles.chip,
-                  chosen
-                    ? { backgroundColor: NOTE_THEMES[chip.theme].paper, borderColor: 'transparent' }
-                    : styles.chipIdle,
-                ]}
               >
-                <Text style={styles.chipEmoji}>{chip.emoji}</Text>
-                <Text
-                  style={[styles.chipLabel, { color: chosen ? AppColors.white : AppColors.black }]}
+                <Animated.View
+                  style={[
+                    styles.chip,
+                    CHIP_TRANSITION,
+                    chosen
+                      ? {
+                          backgroundColor: NOTE_THEMES[chip.theme].paper,
+                          borderColor: 'transparent',
+                        }
+                      : styles.chipIdle,
+                  ]}
                 >
-                  {chip.label}
-                </Text>
+                  <Text style={styles.chipEmoji}>{chip.emoji}</Text>
+                  <Animated.Text
+                    style={[
+                      styles.chipLabel,
+                      LABEL_TRANSITION,
+                      { color: chosen ? AppColors.white : AppColors.black },
+                    ]}
+                  >
+                    {chip.label}
+                  </Animated.Text>
+                </Animated.View>
               </Pressable>
             );
           })}
@@ -207,7 +228,10 @@ const styles = StyleSheet.create({
   },
   chipIdle: { backgroundColor: 'transparent', borderColor: CHIP_OUTLINE },
   chipEmoji: { fontSize: 15, marginRight: 6 },
-  chipLabel: { ...font('Inter', 600), fontSize: 14 },
+  chipLabel: {
+    ...font('Inter', 600),
+    fontSize: 14,
+  },
   send: {
     height: 56,
     borderRadius: 16,
