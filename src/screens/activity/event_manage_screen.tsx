@@ -64,14 +64,23 @@ export function EventManageScreen({ eventId, eventTitle }: EventManageScreenProp
     void load();
   }, [repository, eventId, isMounted]);
 
+  // The page a tap scrolls to; the pages passed on the way there are not shown.
+  const target = useRef<number | null>(null);
   const goTo = (index: number) => {
+    if (index === tab) return;
+    target.current = index;
     setTab(index);
     pager.current?.scrollTo({ x: index * width, animated: true });
   };
 
-  // The page nearest the offset is the tab shown; only that one is built.
+  // Otherwise the page nearest the offset is the tab shown; only that one is built.
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const index = Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width));
+    const x = e.nativeEvent.contentOffset.x;
+    if (target.current !== null) {
+      if (Math.abs(x - target.current * width) < 1) target.current = null;
+      return;
+    }
+    const index = Math.round(x / Math.max(1, width));
     if (index !== tab && index >= 0 && index < TABS.length) setTab(index);
   };
 
@@ -109,6 +118,7 @@ export function EventManageScreen({ eventId, eventTitle }: EventManageScreenProp
         onScroll={onScroll}
         onLayout={(e) => setPageHeight(e.nativeEvent.layout.height)}
         style={styles.pager}
+        testID="manage-pager"
       >
         <View style={{ width, height: pageHeight }}>
           <GuestList

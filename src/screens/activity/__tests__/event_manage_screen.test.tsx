@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { renderWithApp } from '../../../../test_support/render';
 import type { Row } from '../../../core/rows';
 import type { FakeBarcodeScanner } from '../../../platform/fakes';
@@ -111,5 +112,26 @@ describe('EventManageScreen', () => {
     expect(scanner.mounts).toBe(mounts + 1);
     // The list is not asked again.
     expect(fetchGuests).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the scanner through the scroll a tap starts, and follows a swipe', async () => {
+    await openGuestList([asha]);
+    const { width } = Dimensions.get('window');
+    const scrollTo = (x: number) =>
+      fireEvent.scroll(screen.getByTestId('manage-pager'), {
+        nativeEvent: { contentOffset: { x, y: 0 } },
+      });
+    fireEvent.press(screen.getByLabelText('Scan QR'));
+    const mounts = scanner.mounts;
+    scrollTo(width * 0.2);
+    scrollTo(width);
+    expect(scanner.mounts).toBe(mounts);
+    expect(scanner.props).not.toBeNull();
+
+    scrollTo(width * 0.3);
+    expect(scanner.props).toBeNull();
+    expect(screen.getByLabelText('Guest List').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
   });
 });
