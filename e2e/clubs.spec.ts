@@ -43,7 +43,9 @@ test('a student follows Demo Coding Club from Discover and, once approved, leave
   await expect(page.getByText('Request sent! Waiting for admin approval.')).toBeVisible();
   await clubPage(page).getByTestId('club-tab-About').click();
   await expectOnScreen(clubPage(page).getByText('⏳ Request Pending...'));
-  await expect.poll(myRows).toEqual({ follows: 1, members: [{ role: 'member', status: 'pending' }] });
+  await expect
+    .poll(myRows)
+    .toEqual({ follows: 1, members: [{ role: 'member', status: 'pending' }] });
 
   await serviceRest(`club_members?${mine}`, {
     method: 'PATCH',
@@ -106,4 +108,16 @@ test('the club account adds a milestone with a photo and posts to its wall', asy
   const card = club.getByTestId('club-post').filter({ hasText: content });
   await expectOnScreen(card.getByText(content, { exact: true }));
   await expect(card.getByText(/^Club Admin/)).toBeVisible();
+
+  // A sideways swipe over the posts turns to the Events tab.
+  const box = await card.boundingBox();
+  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  await page.mouse.wheel(412, 0);
+  await expectOnScreen(
+    club
+      .getByTestId('compact-event-card')
+      .filter({ hasText: 'Demo Hackathon' })
+      .getByText('Demo Hackathon'),
+  );
+  await expect(club.getByTestId('club-tab-Events')).toHaveAttribute('aria-selected', 'true');
 });

@@ -3,10 +3,15 @@ import { type ReactElement, useCallback, useEffect, useRef, useState } from 'rea
 import {
   ActivityIndicator,
   Animated,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Pressable,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
@@ -103,6 +108,48 @@ export function ClubDetailScreen({
   const actionRunning = useRef(false);
   const [scrollY] = useState(() => new Animated.Value(0));
   const [headerHeight, setHeaderHeight] = useState(400);
+  const pager = useRef<ScrollView>(null);
+  const { width: windowWidth } = useWindowDimensions();
+  const [pageWidth, setPageWidth] = useState(windowWidth);
+  const widthRef = useRef(windowWidth);
+  const tabRef = useRef<Tab>('Posts');
+  const [pageHeights, setPageHeights] = useState<Partial<Record<Tab, number>>>({});
+
+  // Where a tap sends the pager: the pages it passes on the way are not selected, so the tab
+  // bar and the pager's height do not run through them. A scroll that never gets there (the
+  // pager was there already, or a swipe took over) gives the pager back to swipes.
+  const scrollTarget = useRef<number | null>(null);
+  const selectTab = (name: Tab) => {
+    tabRef.current = name;
+    setTab(name);
+    const x = TABS.indexOf(name) * widthRef.current;
+    scrollTarget.current = x;
+    pager.current?.scrollTo({ x, y: 0, animated: true });
+    setTimeout(() => {
+      if (scrollTarget.current === x) scrollTarget.current = null;
+    }, 1000);
+  };
+  const onPagerLayout = (e: LayoutChangeEvent) => {
+    const { width } = e.nativeEvent.layout;
+    if (width <= 0 || width === widthRef.current) return;
+    widthRef.current = width;
+    setPageWidth(width);
+    pager.current?.scrollTo({ x: TABS.indexOf(tabRef.current) * width, y: 0, animated: false });
+  };
+  // A swipe selects the tab it lands on, as a tap on the tab bar would.
+  const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { x } = e.nativeEvent.contentOffset;
+    if (scrollTarget.current !== null) {
+      if (Math.abs(x - scrollTarget.current) < 2) scrollTarget.current = null;
+      return;
+    }
+    const page = Math.round(x / widthRef.current);
+    const name = TABS[Math.min(TABS.length - 1, Math.max(0, page))];
+    if (name !== tabRef.current) {
+      tabRef.current = name;
+      setTab(name);
+    }
+  };
 
   const loadPosts = useCallback(
     async ({ refresh = false }: { refresh?: boolean } = {}) => {
@@ -253,37 +300,27 @@ export function ClubDetailScreen({
       ? { label: 'Create Event', onPress: () => void createEvent() }
       : null;
 
-  const tabContent = (() => {
-    switch (tab) {
-      case 'Posts':
-        return (
-          <ClubPostsTab
-            posts={posts}
-            isLoadingPosts={isLoadingPosts}
-            adminId={text(club?.admin_id)}
-          />
-        );
-      case 'Events':
-        return <ClubEventsTab events={events} />;
-      case 'Wall':
-        return (
-          <ClubWall
-            milestones={milestones}
-            resources={resources}
-            isOwner={isOwner}
-            onAddMilestone={showAddMilestoneDialog}
-          />
-        );
-      case 'About':
-        return (
-          <ClubAboutTab
-            club={club}
-            membershipStatus={membershipStatus}
-            onMembershipAction={(action) => void runMembershipAction(action)}
-          />
-        );
-    }
-  })();
+  const tabPages: Record<Tab, ReactElement> = {
+    Posts: (
+      <ClubPostsTab posts={posts} isLoadingPosts={isLoadingPosts} adminId={text(club?.admin_id)} />
+    ),
+    Events: <ClubEventsTab events={events} />,
+    Wall: (
+      <ClubWall
+        milestones={milestones}
+        resources={resources}
+        isOwner={isOwner}
+        onAddMilestone={showAddMilestoneDialog}
+      />
+    ),
+    About: (
+      <ClubAboutTab
+        club={club}
+        membershipStatus={membershipStatus}
+        onMembershipAction={(action) => void runMembershipAction(action)}
+      />
+    ),
+  };
 
   return (
     <View style={styles.page} testID="club-detail-screen">
@@ -294,10 +331,15 @@ export function ClubDetailScreen({
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
           useNativeDriver: false,
         })}
+        // Always there, since adding or dropping it rebuilds the content on the web; only the
+        // Posts tab reloads when pulled.
         refreshControl={
-          tab === 'Posts' ? (
-            <RefreshControl refreshing={isRefreshing} onRefresh={() => void refreshPosts()} />
-          ) : undefined
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={() => {
+              if (tabRef.current === 'Posts') void refreshPosts();
+            }}
+          />
         }
       >
         {/* Drawn over the transparent top of the tabs' holder below, so its buttons take taps. */}
@@ -373,7 +415,7 @@ export function ClubDetailScreen({
             <ClubOutlinedButton
               icon={isOwner ? 'view-dashboard' : 'calendar'}
               label={isOwner ? 'Manage' : 'Events'}
-              onPress={() => setTab('Events')}
+              onPress={() => selectTab('Events')}
             />
             <ClubOutlinedButton
               icon="dots-horizontal"
@@ -390,8 +432,8 @@ export function ClubDetailScreen({
               <Pressable
                 key={name}
                 accessibilityRole="tab"
-                accessibilityState={{ selected: tab === name }}
-                onPress={() => setTab(name)}
+                aria-selected={tab === name}
+                onPress={() => selectTab(name)}
                 style={[styles.tab, tab === name && styles.selectedTab]}
                 testID={`club-tab-${name}`}
               >
@@ -402,7 +444,35 @@ export function ClubDetailScreen({
             ))}
           </View>
         </View>
-        {tabContent}
+        {/* The tab pages side by side, as tall as the one shown; a swipe moves between them. */}
+        <ScrollView
+          ref={pager}
+          testID="club-tab-pager"
+          horizontal
+          pagingEnabled
+          bounces={false}
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onLayout={onPagerLayout}
+          onScroll={onPagerScroll}
+          onScrollBeginDrag={() => (scrollTarget.current = null)}
+          style={pageHeights[tab] ? { height: pageHeights[tab] } : undefined}
+          contentContainerStyle={styles.pagerContent}
+        >
+          {TABS.map((name) => (
+            <View
+              key={name}
+              style={{ width: pageWidth }}
+              testID={`club-page-${name}`}
+              onLayout={(e) => {
+                const height = e.nativeEvent.layout.height;
+                setPageHeights((h) => (h[name] === height ? h : { ...h, [name]: height }));
+              }}
+            >
+              {tabPages[name]}
+            </View>
+          ))}
+        </ScrollView>
       </Animated.ScrollView>
       <View
         style={[styles.bar, { height: BAR_HEIGHT + insets.top, paddingTop: insets.top }]}
@@ -529,6 +599,7 @@ const styles = StyleSheet.create({
   },
   primaryControl: { flex: 1 },
   header: { zIndex: 11 },
+  pagerContent: { alignItems: 'flex-start' },
   tabBar: {
     flexDirection: 'row',
     backgroundColor: AppColors.white,

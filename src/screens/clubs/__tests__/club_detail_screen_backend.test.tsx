@@ -2,7 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { type LocalBackend, startTestBackend } from '../../../../test_support/backend';
 import { renderWithApp } from '../../../../test_support/render';
 import { makeAppClient } from '../../../../test_support/session';
-import { signUpStudent, type Student, visitor } from '../../../../test_support/students';
+import {
+  signUpStudent,
+  type Student,
+  visitor,
+  type Visitor,
+} from '../../../../test_support/students';
 import type { Row } from '../../../core/rows';
 import { fakePickedImage, type FakeImagePicker } from '../../../platform/fakes';
 import { imagePicker } from '../../../platform/image_picker';
@@ -46,14 +51,22 @@ const myRows = async () => ({
   ),
 });
 
+/** Waits until the page's last load, the posts, has answered and been drawn. */
+async function settled(person: Visitor) {
+  await waitFor(() => {
+    expect(person.requests.some((r) => r.startsWith('GET /rest/v1/posts'))).toBe(true);
+    expect(screen.queryByTestId('club-posts-spinner')).toBeNull();
+  });
+}
+
 async function openAs(person: Student, props: { isOwner?: boolean } = {}) {
   await makeAppClient(person.client, person.id);
+  person.requests.length = 0;
   renderWithApp(
     <ClubDetailScreen clubId={clubId} isOwner={props.isOwner ?? false} hideBack={false} />,
   );
   await screen.findByText('Wall Street Coders');
-  // Let the secondary load and the posts arrive.
-  await act(async () => {});
+  await settled(person);
 }
 
 const tab = (name: string) => fireEvent.press(screen.getByTestId(`club-tab-${name}`));
@@ -91,6 +104,7 @@ afterEach(() => jest.restoreAllMocks());
 
 it('shows the fall-backs and empty tabs for a club id without a row', async () => {
   await makeAppClient(student.client, student.id);
+  student.requests.length = 0;
   renderWithApp(
     <ClubDetailScreen
       clubId="00000000-0000-4000-8000-0000000000cc"
@@ -99,7 +113,7 @@ it('shows the fall-backs and empty tabs for a club id without a row', async () =
     />,
   );
   expect(await screen.findByText('Club')).toBeTruthy();
-  await act(async () => {});
+  await settled(student);
   expect(screen.getByText('University Club')).toBeTruthy();
   expect(screen.getByText('Campus')).toBeTruthy();
   expect(within(screen.getByTestId('club-logo')).getByText('C')).toBeTruthy();
@@ -118,7 +132,8 @@ it('offers a signed-out visitor Follow and Apply to Join, and their taps change 
   SupabaseService.setClientForTesting(nobody.client);
   renderWithApp(<ClubDetailScreen clubId={clubId} isOwner={false} hideBack={false} />);
   await screen.findByTestId('club-follow-button');
-  await act(async () => {});
+  await settled(nobody);
+  nobody.requests.length = 0;
   fireEvent.press(screen.getByText('Follow'));
   await act(async () => {});
   tab('About');
@@ -126,7 +141,7 @@ it('offers a signed-out visitor Follow and Apply to Join, and their taps change 
   await act(async () => {});
   expect(screen.getByText('Follow')).toBeTruthy();
   expect(screen.getByText('Apply to Join')).toBeTruthy();
-  expect(nobody.requests.filter((r) => !r.startsWith('GET'))).toEqual([]);
+  expect(nobody.requests).toEqual([]);
 });
 
 type Start = 'nothing' | 'follow only' | 'follow, pending' | 'follow, approved' | 'approved only';
@@ -286,8 +301,10 @@ describe('adding a milestone', () => {
           await screen.findByTestId('milestone-image');
         }
         fireEvent.changeText(screen.getByLabelText('Title'), '  Club Founded ');
+        admin.requests.length = 0;
         fireEvent.press(screen.getByText('Create Milestone'));
         expect(await screen.findByText('Milestone added! 🎉')).toBeTruthy();
+        await settled(admin);
       } finally {
         jest.useRealTimers();
       }
@@ -339,8 +356,10 @@ describe('adding a milestone', () => {
     fireEvent.changeText(screen.getByLabelText('Title'), '   ');
     fireEvent.press(screen.getByText('Create Milestone'));
     fireEvent.press(screen.getByText('Saving...'));
+    admin.requests.length = 0;
     await act(async () => finish(PHOTO));
     await screen.findByText('Milestone added! 🎉');
+    await settled(admin);
     expect(upload).toHaveBeenCalledTimes(1);
     // A title of blanks passes the empty check and is written as the empty text.
     expect((await milestones()).map((m) => m.title)).toEqual(['']);
