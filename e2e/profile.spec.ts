@@ -65,13 +65,25 @@ test('Student Two sees their header and tabs, then reaches My Tea', async ({ pag
     ]),
   });
 
+  // Other journeys post as Student Two too: a fresh post is the first card.
+  const content = `Finally finished the robot arm ${Date.now().toString(36)}`;
+  await serviceRest('posts', {
+    method: 'POST',
+    body: JSON.stringify({
+      author_id: STUDENT_TWO,
+      college_id: UNIVERSITY_ID,
+      content,
+      type: 'post',
+    }),
+  });
+
   await signIn(page, STUDENT_TWO_EMAIL);
   await page.getByLabel('Profile', { exact: true }).click();
   const profile = page.getByTestId('profile-screen');
   await expectOnScreen(profile.getByRole('heading', { name: 'Demo Student Two', exact: true }));
   await expectOnScreen(profile.getByText('Lumo Demo University • Class of 2027', { exact: true }));
   await expectOnScreen(profile.getByRole('button', { name: 'Edit Profile', exact: true }));
-  await expectOnScreen(profile.getByText(/^Lost: a blue steel water bottle/));
+  await expectOnScreen(profile.getByText(content, { exact: true }));
 
   await profile.getByRole('tab', { name: 'Journey', exact: true }).click();
   await expectOnScreen(profile.getByText('Robotics finals', { exact: true }));
