@@ -410,9 +410,22 @@ export function MainScreen(): ReactElement {
     positioned.current = true;
   };
 
+  // While a page is pushed over the shell the browser hides the pager, and its scroll offset
+  // reads 0 there: that is no page change, or the shell would drop the page it is on.
+  const focused = useRef(true);
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      return () => {
+        focused.current = false;
+      };
+    }, []),
+  );
+
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
     const width = widthRef.current;
-    if (width <= 0 || !positioned.current) return;
+    if (width <= 0 || !positioned.current || !focused.current) return;
+    if (e.nativeEvent.layoutMeasurement.width <= 0) return;
     const position = Math.min(PAGE_COUNT - 1, Math.max(0, e.nativeEvent.contentOffset.x / width));
     const page = Math.round(position);
     if (page !== indexRef.current) onPageChanged(page);
