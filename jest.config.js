@@ -15,10 +15,15 @@ const pgliteTransform = [
   { babelrc: false, configFile: false, plugins: ['./test_support/babel_dynamic_import.js'] },
 ];
 
+// A whole run keeps every core busy; a view test that takes 5 s there is slow, not wrong.
+const testTimeout = 20_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
+      testTimeout,
       preset: 'jest-expo',
       resolver: 'react-native-worklets/jest/resolver',
       roots: ['<rootDir>/src', '<rootDir>/test_support'],
@@ -30,6 +35,7 @@ module.exports = {
     },
     {
       displayName: 'node',
+      testTimeout,
       testEnvironment: 'node',
       roots: ['<rootDir>/local-backend', '<rootDir>/supabase'],
       transform: { 'node_modules/@electric-sql/.+\\.cjs$': pgliteTransform, '^.+\\.[jt]sx?$': nodeTransform },

@@ -10,7 +10,7 @@ import { push } from '../../navigation/navigator';
 import { NetworkImage } from '../../platform/network_image';
 import { CollegeRepository } from '../../repositories/college_repository';
 import { SupabaseService } from '../../services/supabase_service';
-import { TitleBar } from '../../widgets/common/stand_in_page';
+import { TitleBar } from '../../widgets/common/back_app_bar';
 import { ClubDetailScreen } from './club_detail_screen';
 
 export interface ClubsListScreenProps {
