@@ -5,13 +5,11 @@ import {
   FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
-import { IconButton, ProgressBar } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../../core/errors';
 import { localTimestamp } from '../../core/local_time';
@@ -29,6 +27,7 @@ import { ChatRepository, MESSAGE_PAGE } from '../../repositories/chat_repository
 import { rowStream } from '../../services/row_stream';
 import { SupabaseService } from '../../services/supabase_service';
 import { MessageBubble } from '../../widgets/chat/message_bubble';
+import { type ComposerLook, MessageComposer } from '../../widgets/chat/message_composer';
 
 export interface ChatRoomScreenProps {
   /** The room's id, or "new_" and the other user's id for a direct room that may not exist yet. */
@@ -463,39 +462,17 @@ export function ChatRoomScreen({
           style={styles.list}
         />
       )}
-      <View style={[styles.inputArea, { paddingBottom: insets.bottom + 8 }]}>
-        {isUploading ? (
-          <ProgressBar indeterminate color={AppColors.primary} testID="upload-progress" />
-        ) : null}
-        <View style={styles.inputRow}>
-          <IconButton
-            accessibilityLabel="Add picture"
-            icon={({ size }) => (
-              <MaterialIcons name="add-photo-alternate" size={size} color={AppColors.primary} />
-            )}
-            onPress={() => void pickImage()}
-          />
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            placeholder="Type a message..."
-            placeholderTextColor={AppColors.textFaint}
-            multiline
-            numberOfLines={1}
-            onSubmitEditing={() => void sendMessage()}
-            style={styles.field}
-            testID="message-field"
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Send"
-            onPress={() => void sendMessage()}
-            style={styles.sendButton}
-          >
-            <MaterialIcons name="arrow-upward" size={22} color={AppColors.white} />
-          </Pressable>
-        </View>
-      </View>
+      <MessageComposer
+        text={text}
+        onChangeText={setText}
+        onSend={() => void sendMessage()}
+        onPickImage={() => void pickImage()}
+        isUploading={isUploading}
+        placeholder="Type a message..."
+        look={composerLook}
+        progressTestID="upload-progress"
+        fieldTestID="message-field"
+      />
     </View>
   );
 }
@@ -546,7 +523,6 @@ const styles = StyleSheet.create({
     borderTopColor: AppColors.border,
     backgroundColor: AppColors.white,
   },
-  inputRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 4, paddingTop: 8 },
   field: {
     ...font('Inter', 400),
     flex: 1,
@@ -569,3 +545,12 @@ const styles = StyleSheet.create({
     marginRight: 4,
   },
 });
+
+const composerLook: ComposerLook = {
+  area: styles.inputArea,
+  field: styles.field,
+  send: styles.sendButton,
+  sendIcon: 'arrow-upward',
+  sendIconSize: 22,
+  lines: 1,
+};

@@ -7,10 +7,8 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
-import { IconButton, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../../core/errors';
 import { log } from '../../core/log';
@@ -35,6 +33,7 @@ import {
   THE_ONE_TABLE,
   theOneStream,
 } from './the_one_data';
+import { type ComposerLook, MessageComposer } from '../../widgets/chat/message_composer';
 
 const LIGHT_GREY = '#E5E7EB';
 const STRIP_GREY = '#F3F4F6';
@@ -293,38 +292,16 @@ export function TheOneRoomScreen(): ReactElement {
         <Text style={styles.stripText}>You are anonymous. Your identity is hidden.</Text>
       </View>
       {body}
-      <View style={[styles.inputArea, { paddingBottom: insets.bottom + 8 }]}>
-        {isUploading ? (
-          <ProgressBar indeterminate color={AppColors.primary} testID="the-one-uploading" />
-        ) : null}
-        <View style={styles.inputRow}>
-          <IconButton
-            accessibilityLabel="Add picture"
-            icon={({ size }) => (
-              <MaterialIcons name="add-photo-alternate" size={size} color={AppColors.primary} />
-            )}
-            onPress={() => void pickImage()}
-          />
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            placeholder="Say something anonymously..."
-            placeholderTextColor={AppColors.textFaint}
-            multiline
-            numberOfLines={3}
-            onSubmitEditing={() => void sendMessage()}
-            style={styles.input}
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Send"
-            onPress={() => void sendMessage()}
-            style={styles.send}
-          >
-            <MaterialIcons name="send" size={20} color={AppColors.white} />
-          </Pressable>
-        </View>
-      </View>
+      <MessageComposer
+        text={text}
+        onChangeText={setText}
+        onSend={() => void sendMessage()}
+        onPickImage={() => void pickImage()}
+        isUploading={isUploading}
+        placeholder="Say something anonymously..."
+        look={composerLook}
+        progressTestID="the-one-uploading"
+      />
     </View>
   );
 }
@@ -392,7 +369,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   inputArea: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: LIGHT_GREY },
-  inputRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 4, paddingTop: 8 },
   input: {
     ...font('Inter', 400),
     flex: 1,
@@ -415,3 +391,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+const composerLook: ComposerLook = {
+  area: styles.inputArea,
+  field: styles.input,
+  send: styles.send,
+  sendIcon: 'send',
+  sendIconSize: 20,
+  lines: 3,
+};
