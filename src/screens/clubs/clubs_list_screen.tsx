@@ -10,7 +10,7 @@ import { push } from '../../navigation/navigator';
 import { NetworkImage } from '../../platform/network_image';
 import { CollegeRepository } from '../../repositories/college_repository';
 import { SupabaseService } from '../../services/supabase_service';
-import { TitleBar } from '../../widgets/common/back_app_bar';
+import { AppBar } from '../../widgets/common/app_bar';
 import { ClubDetailScreen } from './club_detail_screen';
 
 export interface ClubsListScreenProps {
@@ -44,7 +44,7 @@ export function ClubsListScreen({ collegeId, collegeName }: ClubsListScreenProps
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="clubs-list-screen">
-      <TitleBar title={collegeName} />
+      <AppBar title={collegeName} />
       {isLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator color={AppColors.primary} testID="clubs-list-loading" />

@@ -1,8 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactElement, type ReactNode } from 'react';
-import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { pop } from '../../navigation/navigator';
 
@@ -26,18 +25,6 @@ export function BackAppBar({
   );
 }
 
-/** The bar with a plain title. */
-export function TitleBar({ title }: { title: string }): ReactElement {
-  return (
-    <BackAppBar>
-      <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-        {title}
-      </Text>
-    </BackAppBar>
-  );
-}
-
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
-  title: { ...font('Inter', 700), fontSize: 18, color: AppColors.text, flexShrink: 1 },
 });
