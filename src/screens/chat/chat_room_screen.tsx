@@ -95,6 +95,9 @@ export function ChatRoomScreen({
   // Bumped by every newest-page load and every list replacement, so a late answer is dropped.
   const newestLoad = useRef(0);
   const listVersion = useRef(0);
+  // Each unsent text with the number of the newest load when it was shown: a load started
+  // before it cannot hold its stored row yet, so it keeps the text on screen.
+  const sentAfterLoad = useRef(new Map<string, number>());
   // Every send of a new room waits on the same search, so two first sends make one room.
   const ensuring = useRef<Promise<boolean> | null>(null);
   const stopMessages = useRef<(() => void) | null>(null);
@@ -133,7 +136,13 @@ export function ChatRoomScreen({
       const rows = await repository.fetchMessages(room.current);
       if (!isMounted() || newestLoad.current !== mine) return;
       listVersion.current += 1;
-      setMessages(rows);
+      const unseen = list.current.filter(
+        (m) => (sentAfterLoad.current.get(String(m.id)) ?? -1) >= mine,
+      );
+      sentAfterLoad.current = new Map(
+        unseen.map((m) => [String(m.id), sentAfterLoad.current.get(String(m.id)) ?? mine]),
+      );
+      setMessages([...unseen, ...rows]);
       setIsLoading(false);
       setHasMore(rows.length >= MESSAGE_PAGE);
     } catch (error) {
@@ -183,6 +192,7 @@ export function ChatRoomScreen({
   };
 
   const removeMessage = (id: string) => {
+    sentAfterLoad.current.delete(id);
     listVersion.current += 1;
     setMessages(list.current.filter((m) => m.id !== id));
   };
@@ -204,6 +214,7 @@ export function ChatRoomScreen({
       created_at: localTimestamp(),
       type: 'text',
     };
+    sentAfterLoad.current.set(String(optimistic.id), newestLoad.current);
     setMessages([optimistic, ...list.current]);
     scrollToBottom();
 
