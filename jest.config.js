@@ -23,7 +23,6 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      testTimeout,
       preset: 'jest-expo',
       resolver: 'react-native-worklets/jest/resolver',
       roots: ['<rootDir>/src', '<rootDir>/test_support'],
@@ -35,7 +34,6 @@ module.exports = {
     },
     {
       displayName: 'node',
-      testTimeout,
       testEnvironment: 'node',
       roots: ['<rootDir>/local-backend', '<rootDir>/supabase'],
       transform: { 'node_modules/@electric-sql/.+\\.cjs$': pgliteTransform, '^.+\\.[jt]sx?$': nodeTransform },

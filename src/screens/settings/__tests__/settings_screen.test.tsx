@@ -80,7 +80,7 @@ let userId: string;
 // Set by a test: the next users read waits for it, or sign-out's revoke answers an error.
 let holdUsersRead: Promise<void> | null = null;
 let revokeFails = false;
-/** The paths of the requests answered so far. */
+/** The paths of the requests whose answer has been read so far. */
 let answered: string[] = [];
 
 async function owner(sql: string, params: unknown[] = []): Promise<void> {
@@ -98,7 +98,17 @@ async function signIn(): Promise<SupabaseClient> {
   }, httpFetch);
   const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
     const response = await intercepted(input, init);
-    answered.push(new URL(input instanceof Request ? input.url : input.toString()).pathname);
+    // Counted once the body is read, so only the client's own parsing is left after it.
+    const path = new URL(input instanceof Request ? input.url : input.toString()).pathname;
+    const readText = response.text.bind(response);
+    // The runtime's Response keeps `text` behind an accessor, so a plain assignment is lost.
+    Object.defineProperty(response, 'text', {
+      value: async () => {
+        const body = await readText();
+        answered.push(path);
+        return body;
+      },
+    });
     return response;
   }) as typeof globalThis.fetch;
   const client = createTestClient(backend.url, backend.anonKey, { fetch });
