@@ -19,6 +19,7 @@ import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { parseTimestampMicros } from '../../core/timestamp_micros';
 import { useIsMounted } from '../../hooks/use_is_mounted';
+import { useStateRef } from '../../hooks/use_state_ref';
 import { showSnackBar } from '../../navigation/hosts';
 import { pop } from '../../navigation/navigator';
 import { haptics } from '../../platform/haptics';
@@ -76,22 +77,17 @@ export function ChatRoomScreen({
   const insets = useSafeAreaInsets();
   const isMounted = useIsMounted();
   const [repository] = useState(() => new ChatRepository());
-  const [currentRoomId, setCurrentRoomIdState] = useState(roomId);
-  const [text, setTextState] = useState('');
-  const [messages, setMessagesState] = useState<Row[]>([]);
+  // Each with a mirror that async work reads after its awaits.
+  const [currentRoomId, room, setRoom] = useStateRef(roomId);
+  const [text, field, setText] = useStateRef('');
+  const [messages, list, setMessages] = useStateRef<Row[]>([]);
   const [isLoading, setIsLoading] = useState(!roomId.startsWith(NEW_ROOM));
   const [isUploading, setIsUploading] = useState(false);
-  const [hasMore, setHasMoreState] = useState(!roomId.startsWith(NEW_ROOM));
-  const [isLoadingMore, setIsLoadingMoreState] = useState(false);
+  const [hasMore, more, setHasMore] = useStateRef(!roomId.startsWith(NEW_ROOM));
+  const [isLoadingMore, loadingMore, setLoadingMore] = useStateRef(false);
   // Nothing is read for an anonymous room: its label is fixed.
   const [presence, setPresence] = useState(isAnonymous ? 'Anonymous Chat' : '');
 
-  // Mirrors of the state that async work reads after its awaits.
-  const room = useRef(roomId);
-  const list = useRef<Row[]>([]);
-  const field = useRef('');
-  const more = useRef(hasMore);
-  const loadingMore = useRef(false);
   // Bumped by every newest-page load and every list replacement, so a late answer is dropped.
   const newestLoad = useRef(0);
   const listVersion = useRef(0);
@@ -104,26 +100,6 @@ export function ChatRoomScreen({
   const listRef = useRef<FlatList<Item>>(null);
 
   const isNewRoom = () => room.current.startsWith(NEW_ROOM);
-  const setRoom = (id: string) => {
-    room.current = id;
-    setCurrentRoomIdState(id);
-  };
-  const setMessages = (rows: Row[]) => {
-    list.current = rows;
-    setMessagesState(rows);
-  };
-  const setText = (value: string) => {
-    field.current = value;
-    setTextState(value);
-  };
-  const setHasMore = (value: boolean) => {
-    more.current = value;
-    setHasMoreState(value);
-  };
-  const setLoadingMore = (value: boolean) => {
-    loadingMore.current = value;
-    setIsLoadingMoreState(value);
-  };
 
   const scrollToBottom = () => {
     setTimeout(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }), 100);
@@ -327,12 +303,12 @@ export function ChatRoomScreen({
   useEffect(() => {
     let stopPresence: (() => void) | null = null;
     if (!roomId.startsWith(NEW_ROOM)) {
+      // Their state is set only after the awaited reads.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
       void loadMessages();
       subscribeToMessages();
     }
     if (!isAnonymous && otherUserId !== undefined) {
-      // Its state is set only after the awaited read.
-      // eslint-disable-next-line react-hooks/set-state-in-effect
       void updatePresenceLabel(otherUserId);
       stopPresence = rowStream(SupabaseService.client, {
         table: 'users',

@@ -16,6 +16,7 @@ import type { Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
+import { useStateRef } from '../../hooks/use_state_ref';
 import { showSnackBar } from '../../navigation/hosts';
 import { push } from '../../navigation/navigator';
 import { imagePicker, type PickedImage } from '../../platform/image_picker';
@@ -111,24 +112,14 @@ export function TheOneRoomScreen(): ReactElement {
   const [{ alias: myAlias, color: myColor }] = useState(() =>
     generateAlias(SupabaseService.currentUser?.id),
   );
-  const [messages, setMessagesState] = useState<Row[]>([]);
   // The list as last set, for the stream and the load, which both build on it.
-  const messagesRef = useRef<Row[]>([]);
+  const [messages, messagesRef, setMessages] = useStateRef<Row[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [isUploading, setIsUploading] = useState(false);
   const [onlineCount, setOnlineCount] = useState(0);
-  const [text, setTextState] = useState('');
-  const textRef = useRef('');
+  const [text, textRef, setText] = useStateRef('');
   const scroll = useRef<ScrollView>(null);
 
-  const setMessages = (next: Row[]) => {
-    messagesRef.current = next;
-    setMessagesState(next);
-  };
-  const setText = (next: string) => {
-    textRef.current = next;
-    setTextState(next);
-  };
 
   const scrollToBottom = () => {
     requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: true }));
