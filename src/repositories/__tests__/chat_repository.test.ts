@@ -488,13 +488,19 @@ describe('uploadChatImage', () => {
     expect(chatImageFileName(`${'a'.repeat(120)}.png`)).toHaveLength(100);
   });
 
-  it('stores the picture under my id with its content type', async () => {
-    const url = await (await actAs(a)).uploadChatImage(picture(null, 'blob:http://x/1a2b'));
-    expect(url).toMatch(new RegExp(`/chat_attachments/chat_images/${a.id}_\\d+_1a2b$`));
+  it.each([
+    ['under my id', false, () => `${a.id}_\\d+_1a2b`],
+    ['under a random name in an anonymous room', true, () => 'anon_[0-9a-f]{32}_\\d+_1a2b'],
+  ])('stores the picture %s with its content type', async (_label, anonymous, name) => {
+    const url = await (
+      await actAs(a)
+    ).uploadChatImage(picture(null, 'blob:http://x/1a2b'), anonymous);
+    expect(url).toMatch(new RegExp(`/chat_attachments/chat_images/${name()}$`));
     const served = await undiciFetch(String(url));
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
   });
+
 });
 
 describe('streamMessages', () => {
