@@ -488,19 +488,36 @@ describe('uploadChatImage', () => {
     expect(chatImageFileName(`${'a'.repeat(120)}.png`)).toHaveLength(100);
   });
 
-  it.each([
-    ['under my id', false, () => `${a.id}_\\d+_1a2b`],
-    ['under a random name in an anonymous room', true, () => 'anon_[0-9a-f]{32}_\\d+_1a2b'],
-  ])('stores the picture %s with its content type', async (_label, anonymous, name) => {
-    const url = await (
-      await actAs(a)
-    ).uploadChatImage(picture(null, 'blob:http://x/1a2b'), anonymous);
-    expect(url).toMatch(new RegExp(`/chat_attachments/chat_images/${name()}$`));
+  it('stores the picture under my id with its content type', async () => {
+    const url = await (await actAs(a)).uploadChatImage(picture(null, 'blob:http://x/1a2b'));
+    expect(url).toMatch(new RegExp(`/chat_attachments/chat_images/${a.id}_\\d+_1a2b$`));
     const served = await undiciFetch(String(url));
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
   });
 
+  it('names a picture of an anonymous room so that its reader cannot tell the sender', async () => {
+    const room = await roomOf(
+      a,
+      [
+        { user: a, alias: 'Quiet Fox' },
+        { user: b, alias: 'Blue Owl' },
+      ],
+      { anonymous: true },
+    );
+    const repo = await actAs(a);
+    const url = await repo.uploadChatImage(picture(null, 'blob:http://x/1a2b'), true);
+    expect(await repo.sendMessage('📷 Image', room, { type: 'image', imageUrl: url })).toBe(true);
+    const seenByB = await (await actAs(b)).fetchMessages(room);
+    expect(seenByB).toEqual([
+      expect.objectContaining({
+        type: 'image',
+        image_url: expect.stringMatching(/\/chat_images\/anon_[0-9a-f]{32}_\d+_1a2b$/),
+      }),
+    ]);
+    expect(JSON.stringify(seenByB)).not.toContain(a.id);
+    expect((await undiciFetch(String(url))).status).toBe(200);
+  });
 });
 
 describe('streamMessages', () => {
