@@ -57,7 +57,6 @@ set alias = a.alias, color = a.color, user_id = null
 from private.the_one_writers w, private.the_one_alias(w.user_id) a
 where w.message_id = m.id;
 
-drop index public.the_one_messages_user_id_idx;
 alter table public.the_one_messages add constraint the_one_messages_user_id_check
   check (user_id is null);
 
