@@ -148,6 +148,14 @@ describe("as B, nothing tells who wrote A's lines", () => {
       "A's profile with its lines embedded",
       (db) => db.from('users').select('full_name, the_one_messages(id)').eq('id', a.id),
     ],
+    [
+      'the writer table embedded',
+      (db) => db.from('the_one_messages').select('id, the_one_writers(user_id)'),
+    ],
+    [
+      "A's profile with the writer table embedded",
+      (db) => db.from('users').select('full_name, the_one_writers(message_id)').eq('id', a.id),
+    ],
     ['the presence rows', (db) => db.from('the_one_presence').select('*')],
     ['the online count', (db) => db.rpc('the_one_online_count')],
     ['my alias', (db) => db.rpc('my_the_one_alias')],
