@@ -244,6 +244,8 @@ select _smoke.ok('B is told none of A''s lines are its own',
   _smoke.rows('select 1 from public.my_the_one_message_ids(array(select id from public.the_one_messages))') = 0);
 select _smoke.ok('B sees nobody''s ping', _smoke.rows('select 1 from public.the_one_presence') = 0);
 select _smoke.ok('B counts who is in The One', public.the_one_online_count() >= 1);
+select _smoke.ok('B cannot set the server''s time of a ping',
+  not _smoke.writes('insert into public.the_one_presence (user_id, last_ping, pinged_at) values (auth.uid(), ''2026-12-21T10:00:00'', ''2099-01-01T00:00:00Z'')'));
 insert into public.the_one_messages (content, alias, color, user_id)
   select 'as A', alias, color, auth.uid() from public.the_one_messages where content = 'smoke line';
 select _smoke.ok('B posting with A''s alias gets its own',
