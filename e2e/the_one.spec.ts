@@ -7,7 +7,7 @@ const STUDENT_ONE = '5700de00-0000-4000-8000-000000000001';
 const STUDENT_THREE = '5700de00-0000-4000-8000-000000000003';
 
 interface MessageRow {
-  user_id: string;
+  user_id: string | null;
   alias: string;
   color: string;
   type: string;
@@ -79,7 +79,8 @@ test('two students talk in The One under aliases, with a picture, and count each
   const [row] = await serviceRest<MessageRow[]>(
     `the_one_messages?select=user_id,alias,color,type,image_url&content=eq.${encodeURIComponent(text)}`,
   );
-  expect(row).toMatchObject({ user_id: STUDENT_ONE, alias: myAlias, type: 'text' });
+  // The row names nobody; the alias is the one the backend gave A.
+  expect(row).toMatchObject({ user_id: null, alias: myAlias, type: 'text' });
   expect(row.color).toMatch(/^ff[0-9a-f]{6}$/);
   const aliasColor = await theirs
     .getByText(myAlias, { exact: true })
@@ -94,10 +95,11 @@ test('two students talk in The One under aliases, with a picture, and count each
   const picture = b.getByTestId('the-one-image').nth(before);
   await expectOnScreen(picture);
   const images = await serviceRest<MessageRow[]>(
-    `the_one_messages?select=user_id,alias,color,type,image_url&type=eq.image&user_id=eq.${STUDENT_ONE}&order=created_at.desc&limit=1`,
+    `the_one_messages?select=user_id,alias,color,type,image_url&type=eq.image&order=created_at.desc&limit=1`,
   );
-  expect(images[0]).toMatchObject({ alias: myAlias, color: row.color });
-  expect(images[0].image_url).toContain(`the_one_${STUDENT_ONE}_`);
+  expect(images[0]).toMatchObject({ user_id: null, alias: myAlias, color: row.color });
+  expect(images[0].image_url).toMatch(/\/chat_images\/the_one_[0-9a-f]{32}_\d+_campus\.png$/);
+  expect(images[0].image_url).not.toContain(STUDENT_ONE);
 
   // B opens it full screen and comes back with Back.
   await picture.click();

@@ -210,3 +210,44 @@ select _smoke.ok('A cannot filter notes by sender',
   not _smoke.writes('select 1 from public.notes where sender_id = ''00000000-0000-4000-8000-00000000000b'''));
 select _smoke.ok('A finds no sent note of B''s', _smoke.rows('select 1 from public.sent_notes()') = 0);
 reset role;
+
+-- The One hides its writers: B reads A's line without A, cannot post under A's alias or
+-- learn anyone's alias rule, and counts presence without seeing anyone's ping.
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000a"}';
+set role authenticated;
+insert into public.the_one_messages (content, alias, color, user_id)
+  values ('smoke line', 'Lumo Team', 'fff44336', auth.uid());
+insert into public.the_one_presence (user_id, last_ping) values (auth.uid(), '2026-12-21T10:00:00')
+  on conflict (user_id) do update set last_ping = excluded.last_ping;
+select _smoke.ok('A names a picture of The One at random',
+  _smoke.writes('insert into storage.objects (bucket_id, name, owner) values (''chat_attachments'', ''chat_images/the_one_0123456789abcdef0123456789abcdef_1_a.jpg'', auth.uid())'));
+select _smoke.ok('A cannot name a picture of The One after itself',
+  not _smoke.writes('insert into storage.objects (bucket_id, name, owner) values (''chat_attachments'', ''chat_images/the_one_'' || auth.uid() || ''_1_a.jpg'', auth.uid())'));
+reset role;
+select _smoke.ok('A''s line carries the backend''s alias of A, not the one sent',
+  (select alias || color from public.the_one_messages where content = 'smoke line')
+  = (select alias || color from private.the_one_alias('00000000-0000-4000-8000-00000000000a')));
+select _smoke.ok('aliases spread over the app''s word lists',
+  (select count(distinct alias) from (
+     select (private.the_one_alias(gen_random_uuid())).alias from generate_series(1, 200)) q) > 40);
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000b"}';
+set role authenticated;
+select _smoke.ok('B reads A''s line of The One without its writer',
+  _smoke.rows('select 1 from public.the_one_messages where content = ''smoke line'' and user_id is null') = 1);
+select _smoke.ok('B finds no line of The One by A''s id',
+  _smoke.rows('select 1 from public.the_one_messages where user_id = ''00000000-0000-4000-8000-00000000000a''') = 0);
+select _smoke.ok('B cannot read who wrote The One', not _smoke.writes('select * from private.the_one_writers'));
+select _smoke.ok('B cannot read The One''s key', not _smoke.writes('select * from private.the_one_key'));
+select _smoke.ok('B cannot work out A''s alias',
+  not _smoke.writes('select private.the_one_alias(''00000000-0000-4000-8000-00000000000a'')'));
+select _smoke.ok('B is told none of A''s lines are its own',
+  _smoke.rows('select 1 from public.my_the_one_message_ids(array(select id from public.the_one_messages))') = 0);
+select _smoke.ok('B sees nobody''s ping', _smoke.rows('select 1 from public.the_one_presence') = 0);
+select _smoke.ok('B counts who is in The One', public.the_one_online_count() >= 1);
+select _smoke.ok('B cannot set the server''s time of a ping',
+  not _smoke.writes('insert into public.the_one_presence (user_id, last_ping, pinged_at) values (auth.uid(), ''2026-12-21T10:00:00'', ''2099-01-01T00:00:00Z'')'));
+insert into public.the_one_messages (content, alias, color, user_id)
+  select 'as A', alias, color, auth.uid() from public.the_one_messages where content = 'smoke line';
+select _smoke.ok('B posting with A''s alias gets its own',
+  _smoke.rows('select 1 from public.the_one_messages m, public.my_the_one_alias() me where m.content = ''as A'' and m.alias = me.alias and m.color = me.color') = 1);
+reset role;

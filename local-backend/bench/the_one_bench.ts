@@ -22,10 +22,10 @@ insert into auth.users (id, email, email_confirmed_at)
   from generate_series(1, ${STUDENTS}) g;
 insert into public.users (id, email, full_name)
   select id, email, 'Student ' || id from auth.users where email like 'onebench%';
-insert into public.the_one_messages (content, alias, color, user_id, type, created_at)
+-- Rows keep their writer apart (triggers are off here, so none is recorded).
+insert into public.the_one_messages (content, alias, color, type, created_at)
   select 'Message number ' || m || ' with a line of text to carry', 'Happy Panda', 'ff2196f3',
-    ('00000000-0000-4000-8000-' || lpad((1 + m % ${STUDENTS})::text, 12, '0'))::uuid, 'text',
-    now() - interval '1 day' + m * interval '1 second'
+    'text', now() - interval '1 day' + m * interval '1 second'
   from generate_series(1, ${ROWS}) m;
 `;
 

@@ -3,6 +3,7 @@ import { AppException, errorText, stackOf } from '../core/errors';
 import { log } from '../core/log';
 import { isRow, readEmbed, readRows, type Row } from '../core/rows';
 import type { PickedImage } from '../platform/image_picker';
+import { randomHex } from '../platform/internal/random_bytes';
 import { type RowStream, rowStream } from '../services/row_stream';
 import { SupabaseService } from '../services/supabase_service';
 import { BlockRepository } from './block_repository';
@@ -29,6 +30,14 @@ export function chatImageFileName(picked: string): string {
   const last = picked.split(/[\\/]/).pop() ?? '';
   const plain = last.replace(/[^A-Za-z0-9._-]/g, '').slice(0, 100);
   return plain === '' ? 'image.jpg' : plain;
+}
+
+/**
+ * The object name of a picture whose sender stays hidden (The One, anonymous rooms): a
+ * random part where other chat pictures carry the sender's id.
+ */
+export function anonymousPictureName(kind: 'the_one' | 'anon', picked: string): string {
+  return `chat_images/${kind}_${randomHex(16)}_${Date.now()}_${chatImageFileName(picked)}`;
 }
 
 /** What a member of an anonymous room is shown as: the alias, never the person. */
@@ -273,11 +282,14 @@ export class ChatRepository {
   }
 
   /** Stores a picked picture for a chat and answers its public address. */
-  async uploadChatImage(file: ChatImageFile): Promise<string | null> {
+  async uploadChatImage(file: ChatImageFile, anonymous = false): Promise<string | null> {
     const me = SupabaseService.currentUser;
     if (!me) return null;
     try {
-      const name = `chat_images/${me.id}_${Date.now()}_${chatImageFileName(file.fileName ?? file.uri)}`;
+      const picked = file.fileName ?? file.uri;
+      const name = anonymous
+        ? anonymousPictureName('anon', picked)
+        : `chat_images/${me.id}_${Date.now()}_${chatImageFileName(picked)}`;
       const bucket = this.supabase.storage.from(CHAT_BUCKET);
       // Without a content type a byte body is stored as text/plain.
       const { error } = await bucket.upload(name, await file.bytes(), {

@@ -224,16 +224,27 @@ describe('push tokens and presence', () => {
     ).toEqual([]);
   });
 
-  it('pings The One by upsert on the key; others count the row but cannot move it', async () => {
+  it('pings The One by upsert on the key; others count the row but neither see nor move it', async () => {
     const ping = (s: Student, at: string) =>
       s.db.from('the_one_presence').upsert({ user_id: s.id, last_ping: at });
+    const online = async () => (await b.db.rpc('the_one_online_count')).data as number;
+    const before = await online();
     expect((await ping(a, '2026-12-21T21:00:00')).error).toBeNull();
     expect((await ping(a, '2026-12-21T21:00:45')).error).toBeNull();
+    expect((await a.db.from('the_one_presence').select('last_ping')).data).toEqual([
+      { last_ping: '2026-12-21T21:00:45' },
+    ]);
+    expect(await online()).toBe(before + 1);
     const seen = await b.db
       .from('the_one_presence')
       .select('*', { count: 'exact' })
       .eq('user_id', a.id);
-    expect(seen).toMatchObject({ count: 1, data: [{ last_ping: '2026-12-21T21:00:45' }] });
+    expect(seen).toMatchObject({ count: 0, data: [] });
+    const forged = await a.db
+      .from('the_one_presence')
+      .update({ pinged_at: '2099-01-01T00:00:00Z' })
+      .eq('user_id', a.id);
+    expect(forged.error).toMatchObject({ code: '42501' });
     const moved = await b.db
       .from('the_one_presence')
       .update({ last_ping: '2000-01-01T00:00:00' })

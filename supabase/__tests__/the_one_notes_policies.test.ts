@@ -56,11 +56,16 @@ describe('the_one_messages', () => {
     existing = row.id;
   });
 
-  it('is read whole by every signed-in student, with its writer', async () => {
+  it('is read whole by every signed-in student, without its writer', async () => {
     const { data, error } = await b.client.from('the_one_messages').select('*');
     expect(error).toBeNull();
     expect(data).toEqual([
-      expect.objectContaining({ id: existing, user_id: a.id, alias: 'Happy Panda', type: 'text' }),
+      expect.objectContaining({
+        id: existing,
+        user_id: null,
+        content: 'hello campus',
+        type: 'text',
+      }),
     ]);
   });
 
@@ -102,15 +107,23 @@ describe('the_one_messages', () => {
     ]);
   });
 
-  it("takes pictures under the writer's own name only", async () => {
-    const bucket = a.client.storage.from('chat_attachments');
-    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
-    const upload = (owner: TestUser) =>
-      bucket.upload(`chat_images/the_one_${owner.id}_1700000000000_pic.jpg`, bytes, {
-        contentType: 'image/jpeg',
-      });
-    expect((await upload(a)).error).toBeNull();
-    expect((await upload(b)).error).not.toBeNull();
+  it.each([
+    ['a random name', 'the_one_0123456789abcdef0123456789abcdef_1700000000000_pic.jpg', true],
+    ['an anonymous room', 'anon_fedcba9876543210fedcba9876543210_1700000000000_pic.jpg', true],
+    ["the writer's own id", () => `the_one_${a.id}_1700000000000_pic.jpg`, false],
+    ['a short random part', 'the_one_0123_1700000000000_pic.jpg', false],
+    ['a path out of the folder', 'the_one_0123456789abcdef0123456789abcdef_1_a/../b.jpg', false],
+  ])('takes a picture under %s: %p', async (_label, name, taken) => {
+    const { error } = await a.client.storage
+      .from('chat_attachments')
+      .upload(
+        `chat_images/${typeof name === 'string' ? name : name()}`,
+        new Uint8Array([0xff, 0xd8]),
+        {
+          contentType: 'image/jpeg',
+        },
+      );
+    expect(error === null).toBe(taken);
   });
 });
 

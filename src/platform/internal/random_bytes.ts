@@ -32,6 +32,11 @@ export function randomBytes(length: number): Uint8Array {
   return out;
 }
 
+/** `length` random bytes as lower-case hexadecimal (two digits a byte). */
+export function randomHex(length: number): string {
+  return Array.from(randomBytes(length), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** The 15 random bytes of a version-4 UUID (version and variant digits dropped). */
 export function randomBytesOfUuid(uuid: string): Uint8Array {
   const hex = uuid.replace(/-/g, '').toLowerCase();

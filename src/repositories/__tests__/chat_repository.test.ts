@@ -495,6 +495,29 @@ describe('uploadChatImage', () => {
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
   });
+
+  it('names a picture of an anonymous room so that its reader cannot tell the sender', async () => {
+    const room = await roomOf(
+      a,
+      [
+        { user: a, alias: 'Quiet Fox' },
+        { user: b, alias: 'Blue Owl' },
+      ],
+      { anonymous: true },
+    );
+    const repo = await actAs(a);
+    const url = await repo.uploadChatImage(picture(null, 'blob:http://x/1a2b'), true);
+    expect(await repo.sendMessage('📷 Image', room, { type: 'image', imageUrl: url })).toBe(true);
+    const seenByB = await (await actAs(b)).fetchMessages(room);
+    expect(seenByB).toEqual([
+      expect.objectContaining({
+        type: 'image',
+        image_url: expect.stringMatching(/\/chat_images\/anon_[0-9a-f]{32}_\d+_1a2b$/),
+      }),
+    ]);
+    expect(JSON.stringify(seenByB)).not.toContain(a.id);
+    expect((await undiciFetch(String(url))).status).toBe(200);
+  });
 });
 
 describe('streamMessages', () => {

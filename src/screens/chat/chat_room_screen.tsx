@@ -212,7 +212,7 @@ export function ChatRoomScreen({
     setIsUploading(true);
     try {
       if (isNewRoom() && !(await ensureRoomExists())) throw new Error('No room to send to');
-      const url = await repository.uploadChatImage(image);
+      const url = await repository.uploadChatImage(image, isAnonymous);
       if (url === null) throw new Error('Upload failed');
       const sent = await repository.sendMessage('📷 Image', room.current, {
         type: 'image',

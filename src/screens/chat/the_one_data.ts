@@ -1,14 +1,11 @@
 // The One's reads: the newest page, the live stream, the presence count, and how the
 // room's list takes in what they bring. Free of views, so the bench can run them.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { localTimestamp } from '../../core/local_time';
 import { readRows, type Row } from '../../core/rows';
 import { type RowStream, rowStream } from '../../services/row_stream';
 
 export const THE_ONE_TABLE = 'the_one_messages';
 export const THE_ONE_PAGE = 100;
-/** A presence ping older than this no longer counts (the heartbeat pings every 45 s). */
-export const ONLINE_WINDOW_MS = 120_000;
 
 const createdAt = (row: Row): string => String(row.created_at ?? '');
 
@@ -59,13 +56,29 @@ export function theOneStream(client: SupabaseClient): RowStream {
   });
 }
 
-/** Students whose last ping (device time, like `now`) is within the window. */
-export async function countOnline(client: SupabaseClient, now: Date = new Date()): Promise<number> {
-  const since = localTimestamp(new Date(now.getTime() - ONLINE_WINDOW_MS));
-  const { data, count, error } = await client
-    .from('the_one_presence')
-    .select('user_id', { count: 'exact' })
-    .gte('last_ping', since);
+/** Students who pinged within the last two minutes, as the backend counts them. */
+export async function countOnline(client: SupabaseClient): Promise<number> {
+  const { data, error } = await client.rpc('the_one_online_count');
   if (error) throw error;
-  return count ?? readRows(data).length;
+  return typeof data === 'number' ? data : 0;
+}
+
+/** My alias and its stored colour text, which the backend gives each of my rows. */
+export async function loadMyAlias(
+  client: SupabaseClient,
+): Promise<{ alias: string; color: string }> {
+  const { data, error } = await client.rpc('my_the_one_alias').single();
+  if (error) throw error;
+  const row = data as Row;
+  return { alias: String(row.alias ?? ''), color: String(row.color ?? '') };
+}
+
+/** Which of these rows I wrote: the rows themselves name nobody. */
+export async function loadOwnIds(
+  client: SupabaseClient,
+  ids: readonly string[],
+): Promise<string[]> {
+  const { data, error } = await client.rpc('my_the_one_message_ids', { p_ids: ids });
+  if (error) throw error;
+  return Array.isArray(data) ? data.map(String) : [];
 }

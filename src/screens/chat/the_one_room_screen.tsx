@@ -21,14 +21,16 @@ import { showSnackBar } from '../../navigation/hosts';
 import { push } from '../../navigation/navigator';
 import { imagePicker, type PickedImage } from '../../platform/image_picker';
 import { NetworkImage } from '../../platform/network_image';
-import { CHAT_BUCKET, chatImageFileName } from '../../repositories/chat_repository';
+import { anonymousPictureName, CHAT_BUCKET } from '../../repositories/chat_repository';
 import { SupabaseService } from '../../services/supabase_service';
 import { AppBar } from '../../widgets/common/app_bar';
 import { FullScreenImageViewer } from '../common/full_screen_image_viewer';
-import { colorText, cssColor, generateAlias, readColor } from './the_one_alias';
+import { cssColor, readColor } from './the_one_alias';
 import {
   countOnline,
+  loadMyAlias,
   loadNewestMessages,
+  loadOwnIds,
   mergeFirstLoad,
   appendArrivals,
   THE_ONE_TABLE,
@@ -109,9 +111,12 @@ const MessageRow = memo(function MessageRow({
 export function TheOneRoomScreen(): ReactElement {
   const insets = useSafeAreaInsets();
   const isMounted = useIsMounted();
-  const [{ alias: myAlias, color: myColor }] = useState(() =>
-    generateAlias(SupabaseService.currentUser?.id),
-  );
+  // The backend's, so nobody can work it out from my id.
+  const [mine, setMine] = useState<{ alias: string; color: string } | null>(null);
+  const myColor = readColor(mine?.color);
+  // Ids of the shown rows I wrote, and of every row already asked about.
+  const [ownIds, setOwnIds] = useState<ReadonlySet<string>>(new Set());
+  const askedIds = useRef(new Set<string>());
   // The list as last set, for the stream and the load, which both build on it.
   const [messages, messagesRef, setMessages] = useStateRef<Row[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -160,6 +165,30 @@ export function TheOneRoomScreen(): ReactElement {
   };
 
   useEffect(() => {
+    const ids = messages.map((row) => String(row.id)).filter((id) => !askedIds.current.has(id));
+    if (ids.length === 0) return;
+    for (const id of ids) askedIds.current.add(id);
+    loadOwnIds(SupabaseService.client, ids).then(
+      (found) => {
+        if (isMounted() && found.length > 0) setOwnIds((prev) => new Set([...prev, ...found]));
+      },
+      (error: unknown) => {
+        log(`Own rows check failed: ${errorText(error)}`);
+        for (const id of ids) askedIds.current.delete(id);
+      },
+    );
+  }, [messages, isMounted]);
+
+  useEffect(() => {
+    loadMyAlias(SupabaseService.client).then(
+      (alias) => {
+        if (isMounted()) setMine(alias);
+      },
+      (error: unknown) => log(`Alias load failed: ${errorText(error)}`),
+    );
+  }, [isMounted]);
+
+  useEffect(() => {
     // State is set only after the awaited reads and in the stream's callbacks.
     /* eslint-disable react-hooks/set-state-in-effect */
     void loadMessages();
@@ -176,10 +205,11 @@ export function TheOneRoomScreen(): ReactElement {
   }, []);
 
   const insertRow = async (row: Row) => {
+    // The backend writes the alias and colour from who I am, whatever is sent here.
     const { error } = await SupabaseService.client.from(THE_ONE_TABLE).insert({
       ...row,
-      alias: myAlias,
-      color: colorText(myColor),
+      alias: mine?.alias ?? '',
+      color: mine?.color ?? '',
       user_id: SupabaseService.currentUser?.id ?? null,
     });
     if (error) throw error;
@@ -208,7 +238,7 @@ export function TheOneRoomScreen(): ReactElement {
       return;
     }
     try {
-      const name = `chat_images/the_one_${me.id}_${Date.now()}_${chatImageFileName(picked.fileName ?? picked.uri)}`;
+      const name = anonymousPictureName('the_one', picked.fileName ?? picked.uri);
       const bucket = SupabaseService.client.storage.from(CHAT_BUCKET);
       // Without a content type a byte body is stored as text/plain.
       const { error } = await bucket.upload(name, await picked.bytes(), {
@@ -236,7 +266,6 @@ export function TheOneRoomScreen(): ReactElement {
     if (picked) void uploadAndSendImage(picked);
   };
 
-  const myId = SupabaseService.currentUser?.id;
   const body = isLoading ? (
     <View style={styles.centre}>
       <ActivityIndicator color={AppColors.primary} testID="the-one-spinner" />
@@ -252,7 +281,7 @@ export function TheOneRoomScreen(): ReactElement {
         <MessageRow
           key={String(row.id)}
           row={row}
-          own={myId !== undefined && row.user_id === myId}
+          own={ownIds.has(String(row.id))}
         />
       ))}
     </ScrollView>
@@ -261,22 +290,24 @@ export function TheOneRoomScreen(): ReactElement {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="the-one-room-screen">
       <AppBar title="The One" subtitle={`${onlineCount} online now`}>
-        <LinearGradient
-          colors={[cssColor(myColor, 0.2), cssColor(myColor, 0.1)]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 0 }}
-          style={styles.chip}
-          testID="my-alias"
-        >
-          <MaterialIcons name="person" size={16} color={cssColor(myColor)} />
-          <Text
-            numberOfLines={1}
-            style={[styles.chipText, { color: cssColor(myColor) }]}
-            testID="my-alias-text"
+        {mine ? (
+          <LinearGradient
+            colors={[cssColor(myColor, 0.2), cssColor(myColor, 0.1)]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0 }}
+            style={styles.chip}
+            testID="my-alias"
           >
-            {myAlias}
-          </Text>
-        </LinearGradient>
+            <MaterialIcons name="person" size={16} color={cssColor(myColor)} />
+            <Text
+              numberOfLines={1}
+              style={[styles.chipText, { color: cssColor(myColor) }]}
+              testID="my-alias-text"
+            >
+              {mine.alias}
+            </Text>
+          </LinearGradient>
+        ) : null}
       </AppBar>
       <View style={styles.strip}>
         <MaterialIcons name="visibility-off" size={16} color={AppColors.textSecondary} />

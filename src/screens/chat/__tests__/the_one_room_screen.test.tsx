@@ -6,7 +6,6 @@ import { type LocalBackend, startTestBackend } from '../../../../test_support/ba
 import { renderWithApp } from '../../../../test_support/render';
 import { makeAppClient } from '../../../../test_support/session';
 import { signUpStudent, type Student } from '../../../../test_support/students';
-import { colorText, generateAlias } from '../the_one_alias';
 import { TheOneRoomScreen } from '../the_one_room_screen';
 
 jest.mock('../../../services/notification_service', () => ({
@@ -122,7 +121,8 @@ it('marks my rows from any device, draws a picture row without its address as te
   await openRoom();
   const rows = screen.getAllByTestId('the-one-message');
   expect(rows).toHaveLength(4);
-  expect(within(rows[0]).getByText(/\(you\)/)).toBeTruthy();
+  // Told by the backend: the rows name nobody.
+  expect(await within(rows[0]).findByText(/\(you\)/)).toBeTruthy();
   expect(within(rows[1]).queryByText(/\(you\)/)).toBeNull();
   expect(within(rows[2]).getByText('📷 Image')).toBeTruthy();
   expect(within(rows[3]).getByTestId('the-one-image')).toBeTruthy();
@@ -135,7 +135,13 @@ describe('online count', () => {
       `insert into public.the_one_presence (user_id, last_ping) values ($1, $2), ($3, $4), ($5, $6)`,
       [other.id, ago(10), fresh.id, ago(100), stale.id, ago(130)],
     );
-    // My own ping is refused, so the count holds the others alone.
+    // The server's own clock decides; my own ping is refused, so the count holds the others alone.
+    await owner(
+      `update public.the_one_presence p set pinged_at = now() - make_interval(secs => s.secs)
+       from (values ($1::uuid, 10), ($2::uuid, 100), ($3::uuid, 130)) as s (id, secs)
+       where p.user_id = s.id`,
+      [other.id, fresh.id, stale.id],
+    );
     me.failing = /POST \/rest\/v1\/the_one_presence/;
     renderWithApp(<TheOneRoomScreen />);
     expect(screen.getByText('0 online now')).toBeTruthy();
@@ -143,7 +149,7 @@ describe('online count', () => {
   });
 
   it('reads 1 when the count fails', async () => {
-    me.failing = /GET \/rest\/v1\/the_one_presence/;
+    me.failing = /POST \/rest\/v1\/rpc\/the_one_online_count/;
     renderWithApp(<TheOneRoomScreen />);
     expect(await screen.findByText('1 online now')).toBeTruthy();
     expect(logLines().some((l) => l.startsWith('Presence count failed: '))).toBe(true);
@@ -164,20 +170,27 @@ describe('sending', () => {
     fireEvent.press(screen.getByLabelText('Send'));
     expect(field().props.value).toBe('');
     await waitFor(() => expect(shown()).toEqual(['anyone up for chess?']));
-    const mine = generateAlias(me.id);
+    const [mine] = await owner<{ alias: string; color: string }>(
+      'select alias, color from private.the_one_alias($1)',
+      [me.id],
+    );
     expect(
-      await owner('select content, alias, color, user_id::text, type from public.the_one_messages'),
+      await owner(
+        `select content, alias, color, m.user_id, w.user_id::text as writer, type
+         from public.the_one_messages m join private.the_one_writers w on w.message_id = m.id`,
+      ),
     ).toEqual([
       {
         content: 'anyone up for chess?',
         alias: mine.alias,
-        color: colorText(mine.color),
-        user_id: me.id,
+        color: mine.color,
+        user_id: null,
+        writer: me.id,
         type: 'text',
       },
     ]);
-    expect(within(screen.getByTestId('my-alias')).getByText(mine.alias)).toBeTruthy();
-    expect(screen.getByText(/\(you\)/)).toBeTruthy();
+    expect(within(await screen.findByTestId('my-alias')).getByText(mine.alias)).toBeTruthy();
+    expect(await screen.findByText(/\(you\)/)).toBeTruthy();
   });
 
   it('gives the text back and says so when the send fails', async () => {

@@ -1,59 +1,12 @@
 import type { Row } from '../../../core/rows';
-import {
-  aliasFor,
-  colorText,
-  cssColor,
-  generateAlias,
-  GREY_500,
-  readColor,
-  stringHash,
-} from '../the_one_alias';
+import { cssColor, GREY_500, readColor } from '../the_one_alias';
 import { appendArrivals, mergeFirstLoad } from '../the_one_data';
 
 const BLUE = 0xff2196f3;
 
-describe('alias rule', () => {
-  it.each([
-    [0, 'Happy Panda', BLUE],
-    [10, 'Bright Eagle', 0xff009688],
-    [79, 'Kind Hawk', 0xff4caf50],
-    [83, 'Swift Panda', 0xffff9800],
-  ])('h = %i gives %s', (h, alias, color) => {
-    expect(aliasFor(h)).toEqual({ alias, color });
-  });
-
-  it.each([
-    ['Happy', 'blue', BLUE],
-    ['Curious', 'purple', 0xff9c27b0],
-    ['Bright', 'teal', 0xff009688],
-    ['Swift', 'orange', 0xffff9800],
-    ['Calm', 'pink', 0xffe91e63],
-    ['Bold', 'indigo', 0xff3f51b5],
-    ['Wise', 'cyan', 0xff00bcd4],
-    ['Kind', 'green', 0xff4caf50],
-  ])('%s always comes in %s', (adjective, _name, color) => {
-    for (let h = 0; h < 400; h++) {
-      const { alias, color: got } = aliasFor(h);
-      if (alias.startsWith(`${adjective} `)) expect(got).toBe(color);
-    }
-  });
-
-  // Pinned: a changed hash would rename everybody.
-  it.each([
-    ['6f1c2a9e-3b4d-4e5f-8a7b-9c0d1e2f3a4b', 1317635182, 'Wise Wolf', 0xff00bcd4],
-    // A negative hash counts by its absolute value.
-    ['0b7e5d1c-2f3a-4c6d-9e8f-7a6b5c4d3e2f', -1247384324, 'Calm Panda', 0xffe91e63],
-    [null, 2998988, 'Calm Fox', 0xffe91e63],
-  ])('user %p hashes to %i and reads as %s on every run', (id, hash, alias, color) => {
-    expect(stringHash(id ?? 'anon')).toBe(hash);
-    expect(generateAlias(id)).toEqual({ alias, color });
-  });
-});
-
 describe('stored colours', () => {
-  it('writes blue as "ff2196f3" and reads it back', () => {
-    expect(colorText(BLUE)).toBe('ff2196f3');
-    expect(readColor(colorText(BLUE))).toBe(BLUE);
+  it('reads blue from "ff2196f3"', () => {
+    expect(readColor('ff2196f3')).toBe(BLUE);
     expect(cssColor(BLUE, 0.2)).toBe('rgba(33, 150, 243, 0.2)');
   });
 
