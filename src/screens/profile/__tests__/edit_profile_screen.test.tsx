@@ -161,17 +161,13 @@ describe('saving', () => {
     expect(results).toEqual([]);
   });
 
-  it("a handle another student has gives the backend's text on red, and keeps the fields", async () => {
+  it('a handle another student has is refused with its reason on red, and keeps the fields', async () => {
     const results = await openEditor(await miraRow());
     type('Full Name', 'Mira D');
     type('Handle', 'Taken_One');
     fireEvent.press(screen.getByText('Save Changes'));
 
-    expect(
-      await screen.findByText(
-        /^Error: duplicate key value violates unique constraint "users_handle_key"/,
-      ),
-    ).toBeTruthy();
+    expect(await screen.findByText('Error: This handle is already taken')).toBeTruthy();
     expect(results).toEqual([]);
     expect(field('Full Name').props.value).toBe('Mira D');
     expect(field('Handle').props.value).toBe('Taken_One');
