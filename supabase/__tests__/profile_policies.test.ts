@@ -49,14 +49,12 @@ const memory = (userId: string, title: string) => ({
 
 describe('user_profiles', () => {
   it('B upserts its own row, which A reads but cannot overwrite, insert for B or delete', async () => {
-    const { error } = await b.db
-      .from('user_profiles')
-      .upsert({
-        user_id: b.id,
-        nickname: 'Bee',
-        hobbies: ['Music', 'Art'],
-        updated_at: '2026-12-26T10:00:00',
-      });
+    const { error } = await b.db.from('user_profiles').upsert({
+      user_id: b.id,
+      nickname: 'Bee',
+      hobbies: ['Music', 'Art'],
+      updated_at: '2026-12-26T10:00:00',
+    });
     expect(error).toBeNull();
 
     const { error: overwrite } = await a.db
@@ -213,7 +211,9 @@ describe('the users row', () => {
   ])('a handle %s is refused', async (_case, handle, message) => {
     expect((await writeOwn(b, { handle: 'taken_handle' })).error).toBeNull();
     const { error } = await writeOwn(a, { handle });
-    expect(error?.message).toEqual(typeof message === 'string' ? message : expect.stringMatching(message));
+    expect(error?.message).toEqual(
+      typeof message === 'string' ? message : expect.stringMatching(message),
+    );
     expect(await stored(a.id)).toMatchObject({ handle: null });
   });
 
@@ -259,16 +259,16 @@ describe('memory dates', () => {
       .slice(0, 10);
 
   it.each([
-    ['2999-12-01', false],
-    [day(1, 14), false],
-    [day(0, 14), true],
-    [day(0, 0), true],
-    ['2000-01-01', true],
-  ])('a memory dated %s is stored: %s', async (eventDate, storedOk) => {
+    ['2999-12-01', 'refused'],
+    [day(1, 14), 'refused'],
+    [day(0, 14), 'stored'],
+    [day(0, 0), 'stored'],
+    ['2000-01-01', 'stored'],
+  ])('a memory dated %s is %s', async (eventDate, outcome) => {
     const { error } = await b.db
       .from('user_timeline')
       .insert({ ...memory(b.id, `Dated ${eventDate}`), event_date: eventDate });
-    if (storedOk) expect(error).toBeNull();
+    if (outcome === 'stored') expect(error).toBeNull();
     else expect(error?.message).toBe('A memory cannot be dated after today');
   });
 });
