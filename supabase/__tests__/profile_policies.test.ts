@@ -239,13 +239,19 @@ describe('the users row', () => {
 
   it('a row stored before the limits still loads and takes other updates', async () => {
     const student = await signUp();
-    await owner('alter table public.users disable trigger check_profile_texts');
     await owner(
       "update public.users set full_name = repeat('n', 300), bio = repeat('b', 500), handle = 'Old Handle' where id = $1",
       [student.id],
-    ).finally(() => owner('alter table public.users enable trigger check_profile_texts'));
-    const seen = await writeOwn(student, { last_seen: '2027-01-02T10:00:00', major: 'ME' });
-    expect(seen.error).toBeNull();
+    );
+    // The profile editor sends the unchanged texts along with the ones it changes.
+    const edit = await writeOwn(student, {
+      full_name: 'n'.repeat(300),
+      handle: 'Old Handle',
+      bio: 'b'.repeat(500),
+      major: 'ME',
+      last_seen: '2027-01-02T10:00:00',
+    });
+    expect(edit.error).toBeNull();
     const { data } = await a.db.from('users').select('bio, handle').eq('id', student.id).single();
     expect(data).toEqual({ bio: 'b'.repeat(500), handle: 'Old Handle' });
   });

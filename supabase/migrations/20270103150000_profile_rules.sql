@@ -1,6 +1,9 @@
 -- The profile rules the editors apply, held again by the backend so a client that skips the
--- app meets them too. Only values a write changes are checked: rows stored before these
--- rules still load and still take updates of their other columns.
+-- app meets them too. They bind clients (anon, authenticated), not the operator, the seed
+-- or the table's own foreign keys, which act as the owner; the trigger functions run as the
+-- caller so that current_user is the client's role. Only values a write changes are
+-- checked: rows stored before these rules still load and still take updates of their other
+-- columns.
 
 -- A handle is what the profile editor stores: trimmed, lower-case, letters a-z, digits and
 -- underscores, 3 to 30 of them. The empty text is the editor's "no handle" and may repeat.
@@ -16,10 +19,12 @@ $$;
 create function public.check_profile_texts()
 returns trigger
 language plpgsql
-security definer
 set search_path = ''
 as $$
 begin
+  if current_user not in ('anon', 'authenticated') then
+    return new;
+  end if;
   if new.handle is not null
      and (tg_op = 'INSERT' or new.handle is distinct from old.handle) then
     -- Same test as users_handle_key, so the student reads why instead of the index's name.
@@ -49,17 +54,14 @@ begin
 end;
 $$;
 
-revoke execute on function public.check_profile_texts() from public, anon, authenticated;
-
 create trigger check_profile_texts
   before insert or update of handle, full_name, bio on public.users
   for each row execute function public.check_profile_texts();
 
 -- Sign-up writes the college and batch year once; after that the editor shows them as fixed.
 -- A sign-up whose college is still empty is not done (the app sends the student back to its
--- details step), so until then the batch year may be written again. Only clients are held to
--- it: the operator and the college foreign key's "set null" act as the table's owner. Runs
--- as the caller, so current_user is the client's role.
+-- details step), so until then the batch year may be written again. Removing a college
+-- still clears its students' link.
 create function public.keep_college_and_batch()
 returns trigger
 language plpgsql
@@ -91,7 +93,8 @@ language plpgsql
 set search_path = ''
 as $$
 begin
-  if new.event_date > ((now() at time zone 'UTC') + interval '14 hours')::date then
+  if current_user in ('anon', 'authenticated')
+     and new.event_date > ((now() at time zone 'UTC') + interval '14 hours')::date then
     raise exception using errcode = 'check_violation', message = 'A memory cannot be dated after today';
   end if;
   return new;
