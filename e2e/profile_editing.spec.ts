@@ -165,3 +165,60 @@ test('a new student edits the profile, the About section and adds a memory', asy
   });
   expect((await fetch(String(memory.image_url))).headers.get('content-type')).toBe('image/webp');
 });
+
+test('Edit on the About tab waits for the stored answers, and a save keeps them', async ({
+  page,
+}) => {
+  const student = await signUpNewStudent(page, { fullName: 'Slow About' });
+  const { id } = await myRow<{ id: string }>(
+    'users',
+    'id',
+    'email',
+    encodeURIComponent(student.email),
+  );
+  await serviceRest('user_profiles', {
+    method: 'POST',
+    body: JSON.stringify({
+      user_id: id,
+      nickname: 'Slo',
+      zodiac_sign: 'leo',
+      hobbies: ['Coding', 'Music'],
+      fun_fact: 'Builds robots',
+    }),
+  });
+
+  // The About answers are the one read held back, from the next start of the app.
+  let release = () => {};
+  const released = new Promise<void>((go) => (release = go));
+  await page.route(/\/rest\/v1\/user_profiles\?/, async (route) => {
+    if (route.request().method() === 'GET') await released;
+    await route.continue();
+  });
+  const aboutAsked = page.waitForRequest(/\/rest\/v1\/user_profiles\?/);
+  await page.reload();
+  await openMyProfile(page);
+  const profile = page.getByTestId('profile-screen');
+  await profile.getByText('About', { exact: true }).click();
+  await aboutAsked;
+  await expect(profile.getByTestId('about-tab')).toBeVisible();
+  await expect(profile.getByText('Edit', { exact: true })).toHaveCount(0);
+
+  release();
+  await expectOnScreen(profile.getByText('Builds robots', { exact: true }));
+  await profile.getByText('Edit', { exact: true }).click();
+  const about = page.getByTestId('edit-about-screen');
+  await expect(about.getByLabel('Nickname', { exact: true })).toHaveValue('Slo');
+  await about.getByLabel('Nickname', { exact: true }).fill('Slowpoke');
+  await about.getByLabel('Save', { exact: true }).click();
+
+  await expect(about).toHaveCount(0);
+  await expectOnScreen(profile.getByText('Slowpoke', { exact: true }));
+  expect(
+    await myRow('user_profiles', 'nickname,zodiac_sign,hobbies,fun_fact', 'user_id', id),
+  ).toEqual({
+    nickname: 'Slowpoke',
+    zodiac_sign: 'leo',
+    hobbies: ['Coding', 'Music'],
+    fun_fact: 'Builds robots',
+  });
+});

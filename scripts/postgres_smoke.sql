@@ -251,3 +251,38 @@ insert into public.the_one_messages (content, alias, color, user_id)
 select _smoke.ok('B posting with A''s alias gets its own',
   _smoke.rows('select 1 from public.the_one_messages m, public.my_the_one_alias() me where m.content = ''as A'' and m.alias = me.alias and m.color = me.color') = 1);
 reset role;
+
+-- Profile rules: college and batch year set once, the handle rule, name and bio lengths,
+-- no memory dated after today anywhere on earth.
+insert into public.colleges (id, name) values ('smoke-college-1', 'Smoke College'), ('smoke-college-2', 'Other College');
+update public.users set handle = 'smoke_b' where id = '00000000-0000-4000-8000-00000000000b';
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000a"}';
+set role authenticated;
+update public.users set full_name = 'Smoke A', college_id = 'smoke-college-1', batch_year = '2027' where id = auth.uid();
+select _smoke.ok('A keeps college and batch year when writing them again',
+  _smoke.changes('update public.users set college_id = ''smoke-college-1'', batch_year = ''2027'' where id = auth.uid()') = 1);
+select _smoke.ok('A cannot move to another college',
+  _smoke.changes('update public.users set college_id = ''smoke-college-2'' where id = auth.uid()') = 0);
+select _smoke.ok('A cannot change the batch year',
+  _smoke.changes('update public.users set batch_year = ''1900'' where id = auth.uid()') = 0);
+select _smoke.ok('A takes a handle of the app''s kind',
+  _smoke.changes('update public.users set handle = ''smoke_a'' where id = auth.uid()') = 1);
+select _smoke.ok('A cannot take B''s handle in capitals',
+  _smoke.changes('update public.users set handle = ''SMOKE_B'' where id = auth.uid()') = 0);
+select _smoke.ok('A cannot take a handle with a trailing space',
+  _smoke.changes('update public.users set handle = ''smoke_b '' where id = auth.uid()') = 0);
+select _smoke.ok('A cannot take a look-alike handle',
+  _smoke.changes('update public.users set handle = ''smоke_b'' where id = auth.uid()') = 0);
+select _smoke.ok('A cannot take a 5,000-character handle',
+  _smoke.changes('update public.users set handle = repeat(''a'', 5000) where id = auth.uid()') = 0);
+select _smoke.ok('A cannot store a 101-character name',
+  _smoke.changes('update public.users set full_name = repeat(''n'', 101) where id = auth.uid()') = 0);
+select _smoke.ok('A cannot store a 151-character bio',
+  _smoke.changes('update public.users set bio = repeat(''b'', 151) where id = auth.uid()') = 0);
+select _smoke.ok('A cannot date a memory in 2999',
+  not _smoke.writes('insert into public.user_timeline (user_id, title, event_date) values (auth.uid(), ''Future'', ''2999-12-01'')'));
+select _smoke.ok('A dates a memory today in UTC+14',
+  _smoke.writes('insert into public.user_timeline (user_id, title, event_date) values (auth.uid(), ''Today'', ((now() at time zone ''UTC'') + interval ''14 hours'')::date)'));
+reset role;
+select _smoke.ok('removing a college still clears its students'' link',
+  _smoke.changes('delete from public.colleges where id = ''smoke-college-1''') = 1);

@@ -69,6 +69,8 @@ export function ProfileScreen(): ReactElement {
   );
   const [user, setUser] = useState<Row | null>(null);
   const [about, setAbout] = useState<Row | null>(null);
+  // The About editor writes the whole row, so it opens only on a row (or its absence) read back.
+  const [aboutLoaded, setAboutLoaded] = useState(false);
   const [posts, setPosts] = useState<Row[]>([]);
   const [journey, setJourney] = useState<Journey>({ entries: [], more: true });
   const [memberships, setMemberships] = useState<Row[]>([]);
@@ -123,7 +125,9 @@ export function ProfileScreen(): ReactElement {
     if (!me) return;
     try {
       const row = await repos.users.fetchExtendedProfile(me.id);
-      if (row && isMounted()) setAbout(row);
+      if (!isMounted()) return;
+      if (row) setAbout(row);
+      setAboutLoaded(true);
     } catch (error) {
       log(`Error loading extended profile: ${errorText(error)}`);
     }
@@ -214,7 +218,10 @@ export function ProfileScreen(): ReactElement {
 
   const editAbout = async () => {
     const saved = await push<boolean>(<EditAboutScreen extendedProfile={about} />);
-    if (saved === true && isMounted()) void loadExtendedProfile();
+    if (saved !== true || !isMounted()) return;
+    // The row held here is older than the one just saved.
+    setAboutLoaded(false);
+    void loadExtendedProfile();
   };
 
   const addMemory = async () => {
@@ -297,7 +304,14 @@ export function ProfileScreen(): ReactElement {
             dotColor: AppColors.black,
             more: journey.more,
           })
-        : [aboutItem({ about, memberships, onEdit: () => void editAbout(), own: true })];
+        : [
+            aboutItem({
+              about,
+              memberships,
+              onEdit: aboutLoaded ? () => void editAbout() : null,
+              own: true,
+            }),
+          ];
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="profile-screen">

@@ -161,24 +161,30 @@ describe('saving', () => {
     expect(results).toEqual([]);
   });
 
-  it("a handle another student has gives the backend's text on red, and keeps the fields", async () => {
-    const results = await openEditor(await miraRow());
-    type('Full Name', 'Mira D');
-    type('Handle', 'Taken_One');
-    fireEvent.press(screen.getByText('Save Changes'));
+  it.each([
+    ['another student has', 'Taken_One', 'Error: This handle is already taken'],
+    [
+      'outside the handle rule',
+      'mira das',
+      'Error: A handle has 3 to 30 lower-case letters, digits or underscores',
+    ],
+  ])(
+    'a handle %s is refused with its reason on red, and keeps the fields',
+    async (_case, typed, message) => {
+      const results = await openEditor(await miraRow());
+      type('Full Name', 'Mira D');
+      type('Handle', typed);
+      fireEvent.press(screen.getByText('Save Changes'));
 
-    expect(
-      await screen.findByText(
-        /^Error: duplicate key value violates unique constraint "users_handle_key"/,
-      ),
-    ).toBeTruthy();
-    expect(results).toEqual([]);
-    expect(field('Full Name').props.value).toBe('Mira D');
-    expect(field('Handle').props.value).toBe('Taken_One');
-    expect(await storedRow()).toMatchObject({ full_name: 'Mira Das', handle: 'mira' });
-    // The button is back for another try.
-    expect(screen.getByText('Save Changes')).toBeTruthy();
-  });
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(results).toEqual([]);
+      expect(field('Full Name').props.value).toBe('Mira D');
+      expect(field('Handle').props.value).toBe(typed);
+      expect(await storedRow()).toMatchObject({ full_name: 'Mira Das', handle: 'mira' });
+      // The button is back for another try.
+      expect(screen.getByText('Save Changes')).toBeTruthy();
+    },
+  );
 
   it('a second tap while saving sends nothing', async () => {
     let release: () => void = () => undefined;

@@ -273,7 +273,28 @@ describe('About', () => {
     await screen.findByText('Edit Profile');
     fireEvent.press(screen.getByRole('tab', { name: 'About' }));
     expect(await screen.findByText('Add more about yourself!')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Edit' }));
     expect(await screen.findByTestId('edit-about-screen')).toBeTruthy();
+  });
+
+  it('offers Edit only once the row is in, and the editor opens on its answers', async () => {
+    const id = await student();
+    await owner(
+      `insert into public.user_profiles (user_id, nickname, fun_fact) values ($1, 'Ash', 'Juggles')`,
+      [id],
+    );
+    me!.hold = /^GET \/rest\/v1\/user_profiles/;
+    renderWithApp(<ProfileScreen />);
+    await screen.findByText('Edit Profile');
+    fireEvent.press(screen.getByRole('tab', { name: 'About' }));
+    await screen.findByTestId('about-tab');
+    await until(() => me!.held.length === 1);
+    expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+
+    me!.releaseHeld();
+    fireEvent.press(await screen.findByRole('button', { name: 'Edit' }));
+    await screen.findByTestId('edit-about-screen');
+    expect(screen.getByLabelText('Nickname').props.value).toBe('Ash');
+    expect(screen.getByLabelText('Fun Fact').props.value).toBe('Juggles');
   });
 });
