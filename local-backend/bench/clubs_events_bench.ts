@@ -48,7 +48,7 @@ insert into public.events (id, title, description, category, start_time, end_tim
     '{"fields": ["team_name", "github_profile"]}'
   from generate_series(1, ${EVENTS}) g;
 insert into public.event_stages (event_id, position, title, name, start_time, end_time, venue, description)
-  select e.id, s, 'Stage ' || s, null, e.start_time + s * interval '1 hour', e.start_time + (s + 1) * interval '1 hour', 'Room ' || s, 'Stage text'
+  select e.id, s, 'Stage ' || s, null, e.start_time::timestamp + s * interval '1 hour', e.start_time::timestamp + (s + 1) * interval '1 hour', 'Room ' || s, 'Stage text'
   from public.events e, generate_series(1, 5) s;
 insert into public.event_prizes (event_id, position, title, description, cash_amount, currency)
   select e.id, s, 'Prize ' || s, 'For place ' || s, 10000 / s, 'INR' from public.events e, generate_series(1, 3) s;
