@@ -68,6 +68,7 @@ test('a signed-out visitor opens a shared event link and its club from it; only 
   await expect(page.getByText(/Error loading details/)).toHaveCount(0);
   const host = page.getByTestId('event-host-name');
   await expect(host).toHaveText(`Star Gazers ${tag}`);
+  await expect(page.getByText(`Roof Deck ${tag}`)).toBeVisible();
 
   await page.getByTestId('event-bottom-bar').getByText('Register Now').click();
   await expectOnScreen(page.getByText('Please login to register.'));
