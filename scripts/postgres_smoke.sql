@@ -286,3 +286,25 @@ select _smoke.ok('A dates a memory today in UTC+14',
 reset role;
 select _smoke.ok('removing a college still clears its students'' link',
   _smoke.changes('delete from public.colleges where id = ''smoke-college-1''') = 1);
+
+-- Event times keep the wall-clock a club wrote and the instant it names, whatever the
+-- session's zone; a signed-out visitor reads a published event and its club, never users.
+set timezone = 'America/Los_Angeles';
+insert into public.clubs (id, name, admin_id, status) values
+  ('00000000-0000-4000-8000-0000000000d1', 'Smoke Club', '00000000-0000-4000-8000-00000000000a', 'approved');
+insert into public.events (id, title, club_id, status, start_time, end_time) values
+  ('00000000-0000-4000-8000-0000000000e1', 'Smoke Night', '00000000-0000-4000-8000-0000000000d1',
+   'published', '2099-03-14T23:30+05:30', '2099-03-14 23:59');
+select _smoke.ok('an event keeps the wall-clock written',
+  _smoke.rows('select 1 from public.events where start_time = ''2099-03-14T23:30:00'' and end_time = ''2099-03-14T23:59:00''') = 1);
+select _smoke.ok('an event keeps the instant of its offset, and reads one without as UTC',
+  _smoke.rows('select 1 from public.events where starts_at = ''2099-03-14T18:00:00Z'' and ends_at = ''2099-03-14T23:59:00Z''') = 1);
+select _smoke.ok('an event time that is no date-time is refused',
+  not _smoke.writes('insert into public.events (title, status, start_time) values (''x'', ''published'', ''soon'')'));
+reset timezone;
+set request.jwt.claims = '{"role":"anon"}';
+set role anon;
+select _smoke.ok('anon reads a published event with its club',
+  _smoke.rows('select 1 from public.events e join public.clubs c on c.id = e.club_id where e.title = ''Smoke Night'' and c.name = ''Smoke Club''') = 1);
+select _smoke.ok('anon still reads no people', not _smoke.writes('select full_name from public.users'));
+reset role;

@@ -5,7 +5,7 @@ import { fetch as undiciFetch } from 'undici';
 import type * as ClubsModule from '../../src/repositories/clubs_repository';
 import { createTestClient, startTestBackend } from '../../test_support/backend';
 import { loadAppModules } from './app_modules';
-import { SEED, USERS } from './clubs_events_bench';
+import { EVENT_INSTANTS, SEED, USERS } from './clubs_events_bench';
 import { benchToken, formatStats, runAlone, seedBench, time } from './timing';
 
 const CLUB = 'c1ab0000-0000-4000-8000-00000000ffff';
@@ -33,6 +33,7 @@ insert into public.events (title, start_time, venue_city, status, club_id, colle
   select 'Busy Event ' || g, localtimestamp + g * interval '1 day', 'City 1', 'published',
     '${CLUB}', 'bench-col-1', g
   from generate_series(1, ${EVENTS}) g;
+${EVENT_INSTANTS}
 insert into public.club_milestones (club_id, title, description, icon, event_date)
   select '${CLUB}', 'Milestone ' || g, 'What happened', 'star', localtimestamp - g * interval '3 days'
   from generate_series(1, ${WALL_HALF}) g;

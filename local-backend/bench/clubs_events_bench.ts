@@ -22,6 +22,14 @@ const uuid = (prefix: string, n: number | string) =>
 // Triggers are off while seeding (session_replication_role), so the users rows and the
 // counters are written here instead of by the backend. Event 1 is the big one, run by club 1,
 // whose admin is the viewer; event n is over when n is even.
+/** Canonical wall-clocks and their instants, which the events trigger writes outside a seed. */
+export const EVENT_INSTANTS = `
+update public.events
+  set starts_at = start_time::timestamp at time zone 'UTC', ends_at = end_time::timestamp at time zone 'UTC',
+    start_time = to_json(start_time::timestamp) #>> '{}', end_time = to_json(end_time::timestamp) #>> '{}'
+  where starts_at is null;
+`;
+
 export const SEED = `
 set local session_replication_role = replica;
 insert into public.colleges (id, name, city) select 'bench-col-' || g, 'Bench College ' || g, 'City ' || g from generate_series(1, 5) g;
@@ -47,8 +55,9 @@ insert into public.events (id, title, description, category, start_time, end_tim
     (${uuid('00000000', `1 + (g - 1) % ${CLUBS} * 4 % ${USERS}`)})::uuid,
     '{"fields": ["team_name", "github_profile"]}'
   from generate_series(1, ${EVENTS}) g;
+${EVENT_INSTANTS}
 insert into public.event_stages (event_id, position, title, name, start_time, end_time, venue, description)
-  select e.id, s, 'Stage ' || s, null, e.start_time + s * interval '1 hour', e.start_time + (s + 1) * interval '1 hour', 'Room ' || s, 'Stage text'
+  select e.id, s, 'Stage ' || s, null, e.start_time::timestamp + s * interval '1 hour', e.start_time::timestamp + (s + 1) * interval '1 hour', 'Room ' || s, 'Stage text'
   from public.events e, generate_series(1, 5) s;
 insert into public.event_prizes (event_id, position, title, description, cash_amount, currency)
   select e.id, s, 'Prize ' || s, 'For place ' || s, 10000 / s, 'INR' from public.events e, generate_series(1, 3) s;

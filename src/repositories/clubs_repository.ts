@@ -77,8 +77,11 @@ export class ClubsRepository {
     try {
       const { data, error } = await this.supabase
         .from('clubs')
+        // A signed-out visitor may not read users: their page goes without the admin.
         .select(
-          '*, college:colleges(name, city), admin:users!clubs_admin_id_fkey(id, full_name, avatar_url)',
+          SupabaseService.currentUser
+            ? '*, college:colleges(name, city), admin:users!clubs_admin_id_fkey(id, full_name, avatar_url)'
+            : '*, college:colleges(name, city)',
         )
         .eq('id', clubId)
         .single();
@@ -187,7 +190,7 @@ export class ClubsRepository {
 
   /** Every event of the club the caller may read, drafts and cancelled ones included. */
   fetchClubEvents(clubId: string): Promise<Row[]> {
-    return this.clubRows(clubId, 'events', '*', 'start_time', true, 'Error fetching club events: ');
+    return this.clubRows(clubId, 'events', '*', 'starts_at', true, 'Error fetching club events: ');
   }
 
   /** Members of every status, longest-standing first. */

@@ -8,13 +8,17 @@ import { SupabaseService } from '../services/supabase_service';
 import { BlockRepository } from './block_repository';
 import { quotedList } from './filter_values';
 
-const LIST_EMBEDS =
-  'college:colleges(name, city), ' +
-  'organizer:users!events_organizer_user_id_fkey(full_name, avatar_url)';
-const EVENT_LIST_SELECT = `*, ${LIST_EMBEDS}, club:clubs(name, is_verified, avatar_url)`;
-const EVENT_DETAIL_SELECT =
+// A signed-out visitor may not read users, so their reads leave the organiser out; the page
+// then names the club as the host.
+const ORGANIZER_EMBED = ', organizer:users!events_organizer_user_id_fkey(full_name, avatar_url)';
+const organizerEmbed = () => (SupabaseService.currentUser ? ORGANIZER_EMBED : '');
+const COLLEGE_EMBED = 'college:colleges(name, city)';
+const eventListSelect = () =>
+  `*, ${COLLEGE_EMBED}${organizerEmbed()}, club:clubs(name, is_verified, avatar_url)`;
+const eventDetailSelect = () =>
   `*, club:clubs(*), stages:event_stages(*), prizes:event_prizes(*), ` +
-  `tickets:event_ticket_types(*), eligibility:event_eligibility(*), faqs:event_faqs(*), ${LIST_EMBEDS}`;
+  `tickets:event_ticket_types(*), eligibility:event_eligibility(*), faqs:event_faqs(*), ` +
+  `${COLLEGE_EMBED}${organizerEmbed()}`;
 // A student's e-mail and phone are theirs alone: users gives the name and picture, and the
 // event's managers read the e-mail through get_event_attendee_emails.
 const TICKET_SELECT = '*, user:users(full_name, avatar_url)';
@@ -64,15 +68,14 @@ export class EventsRepository {
   async fetchEvents(): Promise<Row[]> {
     try {
       const blocked = await new BlockRepository(this.supabase).getAllBlockedUserIds();
-      const now = `"${localTimestamp(this.clock())}"`;
+      // Over is decided on the event's instant, so it is the same in every zone.
+      const now = `"${this.clock().toISOString()}"`;
       let query = this.supabase
         .from('events')
-        .select(EVENT_LIST_SELECT)
+        .select(eventListSelect())
         .eq('status', 'published')
         // Over: ended before now, or without an end, started before now.
-        .or(
-          `end_time.gte.${now},and(end_time.is.null,or(start_time.is.null,start_time.gte.${now}))`,
-        );
+        .or(`ends_at.gte.${now},and(ends_at.is.null,or(starts_at.is.null,starts_at.gte.${now}))`);
       if (blocked.length > 0) {
         // Events created in the app have no organizer_user_id and stay listed.
         query = query.or(
@@ -80,7 +83,7 @@ export class EventsRepository {
         );
       }
       const { data, error } = await query
-        .order('start_time', { ascending: true, nullsFirst: false })
+        .order('starts_at', { ascending: true, nullsFirst: false })
         .range(0, EVENT_LIST_LIMIT - 1);
       if (error) throw error;
       return readRows(data);
@@ -116,7 +119,7 @@ export class EventsRepository {
       // A prize's rank is its place in the list, so the lists come in their set order.
       const { data, error } = await this.supabase
         .from('events')
-        .select(EVENT_DETAIL_SELECT)
+        .select(eventDetailSelect())
         .eq('id', eventId)
         .order('position', { referencedTable: 'stages', ascending: true })
         .order('position', { referencedTable: 'prizes', ascending: true })
@@ -253,7 +256,7 @@ export class EventsRepository {
     try {
       const { data, error } = await this.supabase
         .from('event_registrations')
-        .select(`status, ticket_code, event:events(*, ${LIST_EMBEDS})`)
+        .select(`status, ticket_code, event:events(*, ${COLLEGE_EMBED}${ORGANIZER_EMBED})`)
         .eq('user_id', me.id);
       if (error) throw error;
       // An event that became unreadable (a draft again, cancelled) drops out alone.

@@ -350,11 +350,11 @@ describe('clubs and events', () => {
   });
 
   it('events are created by admins of approved clubs, who become the organiser', async () => {
-    const create = `insert into public.events (title, club_id, status, start_time) values ('New Event', $1, 'published', '2027-01-10T16:30:00') returning organizer_id, start_time::text`;
+    const create = `insert into public.events (title, club_id, status, start_time) values ('New Event', $1, 'published', '2027-01-10T16:30:00') returning organizer_id, start_time`;
     await expect(as(student, create, [approved])).rejects.toThrow(/row-level security/);
     await expect(as(admin, create, [pending])).rejects.toThrow(/row-level security/);
     expect(await as(admin, create, [approved])).toEqual([
-      { organizer_id: admin.sub, start_time: '2027-01-10 16:30:00' },
+      { organizer_id: admin.sub, start_time: '2027-01-10T16:30:00' },
     ]);
     await expect(
       as(

@@ -146,7 +146,7 @@ describe('the seed', () => {
     expect(
       await as(
         anon,
-        'select club_id, status, organizer_id, start_time > localtimestamp as upcoming from public.events where id = $1',
+        'select club_id, status, organizer_id, starts_at > now() as upcoming from public.events where id = $1',
         [DEMO_EVENT],
       ),
     ).toEqual([

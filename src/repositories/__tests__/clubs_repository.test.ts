@@ -145,6 +145,13 @@ describe('fetchClubById', () => {
     expect(await repo.fetchClubById('00000000-0000-4000-8000-00000000dead')).toBeNull();
     expect(logLines().some((l) => l.startsWith('Error fetching club: '))).toBe(true);
   });
+
+  it('signed out, gives the club with its college and without its admin', async () => {
+    const id = await clubOf('Chess Club', admin.id);
+    const row = await (await actAs(nobody)).fetchClubById(id);
+    expect(row).toMatchObject({ name: 'Chess Club', college: { name: 'Clubs College' } });
+    expect(row).not.toHaveProperty('admin');
+  });
 });
 
 describe('following and membership', () => {

@@ -1,9 +1,10 @@
-import { localTimestamp } from '../../core/local_time';
+import { zonedTimestamp } from '../../core/local_time';
 import { clearLog, logLines } from '../../core/log';
 import { readEmbed, type Row } from '../../core/rows';
 import { SupabaseService } from '../../services/supabase_service';
 import { type LocalBackend, startTestBackend } from '../../../test_support/backend';
 import { makeAppClient } from '../../../test_support/session';
+import { inTimeZone } from '../../../test_support/time_zone';
 import { signUpStudent, type Student, visitor, type Visitor } from '../../../test_support/students';
 import { EventsRepository, newTicketCode } from '../events_repository';
 
@@ -24,7 +25,14 @@ jest.setTimeout(60_000);
 // A weekday in March: no daylight-saving change nearby.
 const NOW = new Date(2026, 2, 4, 12, 0, 0);
 const HOUR = 3_600_000;
-const at = (hours: number) => localTimestamp(new Date(NOW.getTime() + hours * HOUR));
+const at = (hours: number) => zonedTimestamp(new Date(NOW.getTime() + hours * HOUR));
+/** The time `hours` from NOW as a club at `offset` ("+05:30") writes it. */
+function writtenAt(hours: number, offset: string): string {
+  const sign = offset.startsWith('-') ? -1 : 1;
+  const minutes = sign * (Number(offset.slice(1, 3)) * 60 + Number(offset.slice(4, 6)));
+  const wall = new Date(NOW.getTime() + hours * HOUR + minutes * 60_000).toISOString();
+  return `${wall.slice(0, 19)}${offset}`;
+}
 
 let backend: LocalBackend;
 let organiser: Student;
@@ -140,10 +148,78 @@ describe('fetchEvents', () => {
     );
   });
 
+  it.each(['UTC', 'Asia/Kolkata', 'America/Los_Angeles'])(
+    'decides over on the instant written, whatever the offset, on a device in %s',
+    (zone) =>
+      inTimeZone(zone, async () => {
+        const cases: [string, Row, boolean][] = [
+          [
+            'ended an hour ago at +05:30',
+            { start_time: writtenAt(-3, '+05:30'), end_time: writtenAt(-1, '+05:30') },
+            false,
+          ],
+          [
+            'ended an hour ago in UTC',
+            { start_time: writtenAt(-3, 'Z'), end_time: writtenAt(-1, 'Z') },
+            false,
+          ],
+          [
+            'ended an hour ago at -08:00',
+            { start_time: writtenAt(-3, '-08:00'), end_time: writtenAt(-1, '-08:00') },
+            false,
+          ],
+          [
+            'started an hour ago at +05:30',
+            { start_time: writtenAt(-1, '+05:30'), end_time: null },
+            false,
+          ],
+          [
+            'ends in an hour at +05:30',
+            { start_time: writtenAt(-3, '+05:30'), end_time: writtenAt(1, '+05:30') },
+            true,
+          ],
+          [
+            'starts in an hour at -08:00',
+            { start_time: writtenAt(1, '-08:00'), end_time: null },
+            true,
+          ],
+        ];
+        for (const [title, fields] of cases) await event({ title, ...fields });
+        const titles = (await (await actAs(student)).fetchEvents()).map((e) => e.title);
+        expect(titles.sort()).toEqual(
+          cases
+            .filter(([, , listed]) => listed)
+            .map(([title]) => title)
+            .sort(),
+        );
+      }),
+  );
+
+  it('keeps the wall-clock a club wrote and lists by the instant it names', async () => {
+    // 23:30 at +05:30 is 18:00 UTC: before 19:00 UTC though its clock reads later.
+    await event({
+      title: 'Kolkata',
+      start_time: '2099-03-14T23:30+05:30',
+      end_time: '2099-03-15T01:00+05:30',
+    });
+    await event({ title: 'London', start_time: '2099-03-14T19:00:00Z' });
+    await event({ title: 'Unzoned', start_time: '2099-03-14 18:30' });
+    const rows = await (await actAs(student)).fetchEvents();
+    expect(rows.map((e) => [e.title, e.start_time, e.starts_at])).toEqual([
+      ['Kolkata', '2099-03-14T23:30:00', '2099-03-14T18:00:00+00:00'],
+      ['Unzoned', '2099-03-14T18:30:00', '2099-03-14T18:30:00+00:00'],
+      ['London', '2099-03-14T19:00:00', '2099-03-14T19:00:00+00:00'],
+    ]);
+    expect(rows[0]).toMatchObject({
+      end_time: '2099-03-15T01:00:00',
+      ends_at: '2099-03-14T19:30:00+00:00',
+    });
+  });
+
   it('gives the 100 earliest of 101 upcoming events, start-less ones last, with their embeds', async () => {
     await owner(
       `insert into public.events (title, status, club_id, start_time)
-       select 'Timed ' || lpad(g::text, 3, '0'), 'published', $1, $2::timestamp + (100 - g) * interval '1 hour'
+       select 'Timed ' || lpad(g::text, 3, '0'), 'published', $1, $2::timestamptz + (100 - g) * interval '1 hour'
        from generate_series(1, 99) g`,
       [club, at(1)],
     );
@@ -193,6 +269,24 @@ describe('getEventById', () => {
     expect((row.stages as Row[]).map((s) => s.name)).toEqual(['Kick-off', 'Build']);
     expect((row.prizes as Row[]).map((p) => p.title)).toEqual(['First', 'Second', 'Third']);
     expect((row.faqs as Row[]).map((f) => f.question)).toEqual(['What?', 'Why?']);
+  });
+
+  it('signed out, gives the event with its club as host and nothing read from users', async () => {
+    const id = await event({
+      title: 'Open Day',
+      organizer_user_id: organiser.id,
+      start_time: '2099-03-14T18:30:00',
+      venue_name: 'Hall A',
+    });
+    const row = await (await actAs(nobody)).getEventById(id);
+    expect(row).toMatchObject({
+      title: 'Open Day',
+      start_time: '2099-03-14T18:30:00',
+      venue_name: 'Hall A',
+      club: { name: 'Events Club' },
+    });
+    expect(row).not.toHaveProperty('organizer');
+    expect(nobody.requests.join('\n')).not.toContain('users');
   });
 
   it.each([

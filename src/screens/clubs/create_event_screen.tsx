@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppException, errorText } from '../../core/errors';
-import { localTimestamp } from '../../core/local_time';
+import { zonedTimestamp } from '../../core/local_time';
 import type { Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
@@ -57,8 +57,10 @@ export function formatMoment(moment: Moment | null): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()} ${timeOfDayFormat.format(clock)}`;
 }
 
+// The offset names the instant, so the event is over at the same moment for every student; the
+// wall-clock stays the one the club picked.
 function momentTimestamp({ date, time }: Moment): string {
-  return localTimestamp(
+  return zonedTimestamp(
     new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute),
   );
 }

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { pushOverFirstPage } from '../../../../test_support/render';
+import { inTimeZone } from '../../../../test_support/time_zone';
 import type { FakeDateTimePicker } from '../../../platform/fakes';
 import { EventsRepository } from '../../../repositories/events_repository';
 import { SupabaseService } from '../../../services/supabase_service';
@@ -71,8 +72,8 @@ describe('CreateEventScreen', () => {
           title: '  Hack Night ',
           description: 'Build things',
           // An end before the start goes as chosen.
-          start_time: '2026-03-05T16:30:00.000',
-          end_time: '2026-03-05T14:05:00.000',
+          start_time: expect.stringMatching(/^2026-03-05T16:30:00\.000[+-]\d\d:\d\d$/),
+          end_time: expect.stringMatching(/^2026-03-05T14:05:00\.000[+-]\d\d:\d\d$/),
           venue_name: 'Hall B',
           venue_city: '',
           category: 'Competition',
@@ -87,6 +88,23 @@ describe('CreateEventScreen', () => {
     ]);
     expect(screen.getByText('Event created successfully!')).toBeTruthy();
   });
+
+  it.each([
+    ['Asia/Kolkata', '+05:30'],
+    ['America/Los_Angeles', '-08:00'],
+    ['UTC', '+00:00'],
+  ])('writes the picked wall-clock with the offset of a device in %s', (zone, offset) =>
+    inTimeZone(zone, async () => {
+      await openForm();
+      await fillRequired();
+      await create();
+      await waitFor(() => expect(createEvent).toHaveBeenCalledTimes(1));
+      expect(createEvent.mock.calls[0][0]).toMatchObject({
+        start_time: `2026-03-05T16:30:00.000${offset}`,
+        end_time: `2026-03-05T14:05:00.000${offset}`,
+      });
+    }),
+  );
 
   it('writes the typed city, category, cover and link, and a null college', async () => {
     await openForm(null);
