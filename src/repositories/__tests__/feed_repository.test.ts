@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { fetch as undiciFetch } from 'undici';
 import { errorText } from '../../core/errors';
+import { localTimestamp } from '../../core/local_time';
 import { clearLog, logLines } from '../../core/log';
 import { readEmbed, type Row } from '../../core/rows';
 import { SupabaseService } from '../../services/supabase_service';
@@ -14,6 +15,8 @@ import { makeAppClient } from '../../../test_support/session';
 import { BlockRepository } from '../block_repository';
 import { DAILY_LIMIT_MESSAGE, FeedRepository } from '../feed_repository';
 import { forgetMyUserRow } from '../my_user_row';
+import { inTimeZone } from '../../../test_support/time_zone';
+import { formatTimeAgo, getVibeTag } from '../../widgets/feed/post_card';
 
 // The session service pulls in push, which has no native side under Jest.
 jest.mock('../../services/notification_service', () => ({
@@ -256,24 +259,21 @@ describe('fetchPosts', () => {
     ]);
   });
 
-  it("scores a post by the backend's time, whatever the writer's clock says", async () => {
+  it("orders posts by the backend's time, whatever the writer's clock says", async () => {
     const now = new Date();
-    // A writer whose clock runs two hours behind, and one a century ahead.
-    const late = await (
-      await actAs(a, new Date(now.getTime() - 2 * HOUR))
-    ).createPost({
-      clubId: null,
-      collegeId: COLLEGE,
-      content: 'written just now',
-      imageUrls: null,
-    });
-    const early = await (
+    const draft = { clubId: null, collegeId: COLLEGE, imageUrls: null };
+    // A clock a century ahead, then one two hours behind: the later post leads.
+    const ahead = await (
       await actAs(c, new Date(2099, 0, 1))
     ).createPost({
-      clubId: null,
-      collegeId: COLLEGE,
+      ...draft,
       content: 'from the future',
-      imageUrls: null,
+    });
+    const behind = await (
+      await actAs(a, new Date(now.getTime() - 2 * HOUR))
+    ).createPost({
+      ...draft,
+      content: 'written just now',
     });
     const [older] = await owner<{ id: string }>(
       `insert into public.posts (author_id, content, college_id, created_at)
@@ -281,9 +281,30 @@ describe('fetchPosts', () => {
       [b.id, COLLEGE],
     );
     const rows = await (await actAs(b, now)).fetchPosts(page);
-    // Both written just now: newest first, then the hour-old post.
-    expect(ids(rows)).toEqual([early.id, late.id, older.id]);
+    expect(ids(rows)).toEqual([behind.id, ahead.id, older.id]);
   });
+
+  it.each(['UTC', 'Asia/Kolkata'])(
+    'in %s a post written now shows as now, tagged by the clock of the place',
+    (zone) =>
+      inTimeZone(zone, async () => {
+        const written = await (
+          await actAs(a, new Date())
+        ).createPost({
+          clubId: null,
+          collegeId: COLLEGE,
+          content: 'hello',
+          imageUrls: null,
+        });
+        const read = (await (await actAs(b, new Date())).fetchPosts(page)).find(
+          (row) => row.id === written.id,
+        );
+        const createdAt = String(read?.created_at);
+        expect(formatTimeAgo(createdAt)).toBe('now');
+        // As when posts kept the author's wall clock.
+        expect(getVibeTag(createdAt)).toBe(getVibeTag(localTimestamp(new Date())));
+      }),
+  );
 
   it('leaves out people hidden either way, quoting each id, their confessions too', async () => {
     const mine = await addPost(a);
