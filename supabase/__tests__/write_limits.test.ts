@@ -1,5 +1,6 @@
 // What one student may write, as they meet it through supabase-js: text sizes, blank and
 // flooding notes, picture addresses, shares and ticket codes. Genuine use goes through.
+import * as fc from 'fast-check';
 import {
   createTestUser,
   startTestBackend,
@@ -80,6 +81,67 @@ describe('notes', () => {
     const { error } = await a.client.from('notes').insert(note(content));
     expect(error).toMatchObject({ code });
     expect(await owner('select id from public.notes')).toEqual([]);
+  });
+
+  it("never counts more characters than a phone's field does", async () => {
+    const pieces = [
+      'a',
+      'Z',
+      '7',
+      ' ',
+      '\n',
+      '\r\n',
+      '.',
+      'é',
+      'e\u0301',
+      'ñ',
+      'ß',
+      'Ж',
+      'ά',
+      'ש',
+      'בּ',
+      'م',
+      'ل',
+      'क',
+      '्',
+      'ष',
+      'ि',
+      'ं',
+      'த',
+      'ு',
+      'ক',
+      'ো',
+      'ก',
+      'ำ',
+      '한',
+      '\u1100\u1161',
+      'か',
+      '\u3099',
+      '字',
+      '𠜎',
+      FAMILY,
+      KISS,
+      FLAG,
+      '🇮',
+      '1️⃣',
+      '👍🏽',
+      '🏴󠁧󠁢󠁳󠁣󠁴󠁿',
+      '❤️',
+      '\u200d',
+      '\ufe0f',
+      '😀',
+    ];
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.constantFrom(...pieces), { maxLength: 60 }), async (parts) => {
+        const text = parts.join('');
+        const [{ n }] = await owner<{ n: number }>('select private.character_floor($1) as n', [
+          text,
+        ]);
+        expect(n).toBeLessThanOrEqual([...segmenter.segment(text)].length);
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('holds a sender to a few notes a recipient an hour, the batch in one request too', async () => {
@@ -234,18 +296,16 @@ it('counts one share per student and post', async () => {
 describe('ticket codes', () => {
   let event: string;
   const register = (student: TestUser, extra: Record<string, unknown> = {}) =>
-    student.client
-      .from('event_registrations')
-      .upsert(
-        {
-          event_id: event,
-          user_id: student.id,
-          status: 'registered',
-          registration_data: {},
-          ...extra,
-        },
-        { onConflict: 'event_id,user_id' },
-      );
+    student.client.from('event_registrations').upsert(
+      {
+        event_id: event,
+        user_id: student.id,
+        status: 'registered',
+        registration_data: {},
+        ...extra,
+      },
+      { onConflict: 'event_id,user_id' },
+    );
   const codeOf = async (student: TestUser) =>
     (
       await owner<{ ticket_code: string }>(

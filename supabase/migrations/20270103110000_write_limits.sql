@@ -21,7 +21,8 @@ as $$
       regexp_replace(replace(coalesce(p_text, ''), E'\r\n', E'\n'), E'\u200d.?', '', 'g'),
       '[\u0300-\u036f\u0483-\u0489\u0591-\u05c7\u0600-\u06ff\u0700-\u08ff\u0900-\u0dff'
       '\u0e00-\u0fff\u1000-\u109f\u1100-\u11ff\u1700-\u1cff\u1dc0-\u1dff\u200b-\u200f'
-      '\u2028-\u202e\u2060-\u206f\u20d0-\u20ff\u302a-\u302f\u3099-\u309a\ua000-\uabff'
+      '\u2028-\u202e\u2060-\u206f\u20d0-\u20ff\u2cef-\u2cf1\u2d7f\u2de0-\u2dff\u302a-\u302f'
+      '\u3099-\u309a\ua000-\uabff\ufb1e'
       '\ud7b0-\ud7ff\ufe00-\ufe0f\ufe20-\ufe2f\uff9e-\uff9f\U00010000-\U0001efff'
       '\U0001f1e6-\U0001f1ff\U0001f3fb-\U0001f3ff\U000e0000-\U000e0fff]',
       '',
