@@ -257,6 +257,42 @@ describe('picture addresses', () => {
     else expect(error).toMatchObject({ code: '23514', hint: 'picture_address' });
   });
 
+  it('takes pictures uploaded the way the app uploads them', async () => {
+    const webp = new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3]);
+    const signed = await a.client.functions.invoke<{ uploadUrl: string; key: string }>(
+      'sign-upload-url',
+      { body: { fileExtension: 'webp', contentType: 'image/webp', userId: a.id } },
+    );
+    if (!signed.data) throw signed.error ?? new Error('no upload address');
+    const put = await fetch(signed.data.uploadUrl, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/webp' },
+      body: webp,
+    });
+    expect(put.status).toBe(200);
+    const posted = await a.client
+      .from('posts')
+      .insert({
+        author_id: a.id,
+        content: 'sunset',
+        image_urls: [`${pictures}/${signed.data.key}`],
+      })
+      .select('image_urls')
+      .single();
+    expect(posted.error).toBeNull();
+    expect((await fetch(`${pictures}/${signed.data.key}`)).status).toBe(200);
+
+    const bucket = a.client.storage.from('chat_attachments');
+    const name = `chat_images/${a.id}_${Date.now()}_photo.webp`;
+    expect((await bucket.upload(name, webp, { contentType: 'image/webp' })).error).toBeNull();
+    const sent = await a.client.from('messages').insert({
+      room_id: room,
+      type: 'image',
+      image_url: bucket.getPublicUrl(name).data.publicUrl,
+    });
+    expect(sent.error).toBeNull();
+  });
+
   it('keeps a picture stored before, and checks a new one on a profile', async () => {
     await owner(`update public.users set avatar_url = 'https://old.example/me.png' where id = $1`, [
       a.id,
