@@ -213,25 +213,27 @@ reset role;
 
 -- Limits on what one student writes: text sizes, blank and flooding notes, picture
 -- addresses from the app's storage, post dates, one share per student, backend ticket codes.
-delete from public.notes;
 insert into private.picture_bases (base) values ('https://pictures.lumo.test/bucket/');
 insert into public.events (id, title, status, organizer_id)
   values ('00000000-0000-4000-8000-0000000000e1', 'Limits Night', 'published', '00000000-0000-4000-8000-00000000000a');
-set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000b"}';
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000a"}';
 set role authenticated;
 select _smoke.ok('a note of 280 family emoji is taken',
-  _smoke.writes(format('insert into public.notes (sender_id, recipient_id, content) values (auth.uid(), ''00000000-0000-4000-8000-00000000000a'', %L)',
+  _smoke.writes(format('insert into public.notes (sender_id, recipient_id, content) values (auth.uid(), ''00000000-0000-4000-8000-00000000000b'', %L)',
     repeat(U&'\+01F468\200D\+01F469\200D\+01F467\200D\+01F466', 280))));
 select _smoke.ok('a note of 281 letters, a megabyte or blanks is refused',
-  not _smoke.writes(format('insert into public.notes (sender_id, recipient_id, content) values (auth.uid(), ''00000000-0000-4000-8000-00000000000a'', %L)', repeat('a', 281)))
-  and not _smoke.writes(format('insert into public.notes (sender_id, recipient_id, content) values (auth.uid(), ''00000000-0000-4000-8000-00000000000a'', %L)', repeat('a', 1000000)))
-  and not _smoke.writes(format('insert into public.notes (sender_id, recipient_id, content) values (auth.uid(), ''00000000-0000-4000-8000-00000000000a'', %L)', U&' \00A0\3000 ')));
+  not _smoke.writes(format('insert into public.notes (sender_id, recipient_id, content) values (auth.uid(), ''00000000-0000-4000-8000-00000000000b'', %L)', repeat('a', 281)))
+  and not _smoke.writes(format('insert into public.notes (sender_id, recipient_id, content) values (auth.uid(), ''00000000-0000-4000-8000-00000000000b'', %L)', repeat('a', 1000000)))
+  and not _smoke.writes(format('insert into public.notes (sender_id, recipient_id, content) values (auth.uid(), ''00000000-0000-4000-8000-00000000000b'', %L)', U&' \00A0\3000 ')));
 select _smoke.ok('1,000 notes in one insert are refused',
-  not _smoke.writes('insert into public.notes (sender_id, recipient_id, content) select auth.uid(), ''00000000-0000-4000-8000-00000000000a'', ''n'' || i from generate_series(1, 1000) i'));
+  not _smoke.writes('insert into public.notes (sender_id, recipient_id, content) select auth.uid(), ''00000000-0000-4000-8000-00000000000b'', ''n'' || i from generate_series(1, 1000) i'));
 insert into public.notes (sender_id, recipient_id, content)
-  select auth.uid(), '00000000-0000-4000-8000-00000000000a', 'n' || i from generate_series(1, 5) i;
+  select auth.uid(), '00000000-0000-4000-8000-00000000000b', 'n' || i from generate_series(1, 5) i;
 select _smoke.ok('a sixth note to one student within the hour is refused',
-  not _smoke.writes('insert into public.notes (sender_id, recipient_id, content) values (auth.uid(), ''00000000-0000-4000-8000-00000000000a'', ''six'')'));
+  not _smoke.writes('insert into public.notes (sender_id, recipient_id, content) values (auth.uid(), ''00000000-0000-4000-8000-00000000000b'', ''six'')'));
+reset role;
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000b"}';
+set role authenticated;
 select _smoke.ok('a message, a comment and The One hold 4,000 characters, a post 500',
   not _smoke.writes(format('insert into public.messages (room_id, content) values (''00000000-0000-4000-8000-0000000000c2'', %L)', repeat('m', 4001)))
   and not _smoke.writes(format('insert into public.comments (post_id, author_id, content) values (''00000000-0000-4000-8000-0000000000b1'', auth.uid(), %L)', repeat('c', 4001)))
