@@ -208,6 +208,17 @@ describe('text sizes', () => {
     else expect(error).toMatchObject({ code: '23514' });
   });
 
+  it('bounds a post to ten pictures', async () => {
+    const many = (n: number) =>
+      a.client.from('posts').insert({
+        author_id: a.id,
+        content: '',
+        image_urls: Array.from({ length: n }, (_, i) => `${pictures}/p${i}.webp`),
+      });
+    expect((await many(10)).error).toBeNull();
+    expect((await many(11)).error).toMatchObject({ code: '23514' });
+  });
+
   it('bounds a comment and a text of The One at 4,000 characters', async () => {
     const [target] = await owner<{ id: string }>(
       `insert into public.posts (author_id, content) values ($1, 'hi') returning id::text`,
@@ -239,6 +250,7 @@ describe('picture addresses', () => {
     ['a host that starts like ours', (base) => base.replace('/s3/', '.tracker.example/s3/'), false],
     ['a way out of the bucket', (base) => `${base}/../../rest/v1/users`, false],
     ['an encoded way out', (base) => `${base}/%2e%2e/x`, false],
+    ['a megabyte of an address', (base) => `${base}/${'a'.repeat(1_000_000)}.webp`, false],
   ];
 
   it.each(cases)('a post picture in %s', async (_case, url, taken) => {

@@ -51,9 +51,10 @@ alter table public.notes
   check (private.character_floor(content) <= 280 and char_length(content) <= 2800) not valid,
   add constraint notes_content_not_blank check (not private.is_blank(content)) not valid;
 
--- Posts and confessions: the composer's 500.
+-- Posts and confessions: the composer's 500, and the composer's one picture with room to spare.
 alter table public.posts
-  add constraint posts_content_length check (char_length(content) <= 500) not valid;
+  add constraint posts_content_length check (char_length(content) <= 500) not valid,
+  add constraint posts_image_urls_count check (coalesce(cardinality(image_urls), 0) <= 10) not valid;
 
 -- Every other text a student writes: far beyond any genuine one.
 do $$
@@ -65,9 +66,12 @@ begin
     from information_schema.columns c
     where c.table_schema = 'public'
       and c.data_type = 'text'
-      and c.table_name in ('comments', 'messages', 'the_one_messages', 'chat_rooms', 'clubs',
-        'club_milestones', 'club_resources', 'events', 'event_stages', 'event_prizes',
-        'event_ticket_types', 'event_eligibility', 'event_faqs')
+      and c.table_name in ('comments', 'messages', 'the_one_messages', 'chat_rooms',
+        'chat_room_participants', 'clubs', 'club_members', 'club_milestones', 'club_resources',
+        'events', 'event_registrations', 'event_stages', 'event_prizes', 'event_ticket_types',
+        'event_eligibility', 'event_faqs', 'posts', 'notes', 'reports', 'email_domain_mappings',
+        'user_fcm_tokens')
+      and (c.table_name, c.column_name) not in (('posts', 'content'), ('notes', 'content'))
     order by c.table_name, c.ordinal_position
   loop
     execute format(
@@ -132,7 +136,8 @@ security definer
 set search_path = ''
 as $$
   select p_url is null or p_url = '' or (
-    p_url !~ '[[:space:]\\]|/\.\.?(/|$)|%2[eE]|%2[fF]'
+    char_length(p_url) <= 2048
+    and p_url !~ '[[:space:]\\]|/\.\.?(/|$)|%2[eE]|%2[fF]'
     and exists (select 1 from private.picture_bases b where starts_with(p_url, b.base))
   );
 $$;
