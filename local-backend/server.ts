@@ -14,8 +14,10 @@ import { restRoutes } from './rest';
 import { s3Routes } from './s3';
 import { pointSeedPicturesHere } from './s3/seed_objects';
 import { storageRoutes } from './storage';
+import { pointPictureBasesHere } from './storage/picture_bases';
 
-const EXPOSED = 'Content-Range, X-Supabase-Api-Version, X-Relay-Error, Content-Length, Content-Type, ETag';
+const EXPOSED =
+  'Content-Range, X-Supabase-Api-Version, X-Relay-Error, Content-Length, Content-Type, ETag';
 const ALLOWED =
   'apikey, authorization, x-client-info, x-supabase-api-version, content-type, content-profile, accept-profile, prefer, x-upsert, cache-control, x-retry-count, x-region, x-metadata, range';
 
@@ -102,12 +104,15 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
   };
   const app = buildApp(ctx);
   const server = await new Promise<Server>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: base.port, hostname: base.host }, () => resolve(s as Server));
+    const s = serve({ fetch: app.fetch, port: base.port, hostname: base.host }, () =>
+      resolve(s as Server),
+    );
   });
   const port = (server.address() as AddressInfo).port;
   // Now that the port is known, addresses handed out point back here.
   ctx.settings.port = port;
   if (!options.settings?.publicUrl) ctx.settings.publicUrl = `http://${base.host}:${port}`;
+  await pointPictureBasesHere(ctx);
   if (options.seed) await pointSeedPicturesHere(ctx);
   const realtime = await attachRealtime(ctx, server);
   return {

@@ -308,3 +308,53 @@ select _smoke.ok('anon reads a published event with its club',
   _smoke.rows('select 1 from public.events e join public.clubs c on c.id = e.club_id where e.title = ''Smoke Night'' and c.name = ''Smoke Club''') = 1);
 select _smoke.ok('anon still reads no people', not _smoke.writes('select full_name from public.users'));
 reset role;
+
+-- Limits on what one student writes: text sizes, blank and flooding notes, picture
+-- addresses from the app's storage, post dates, one share per student, backend ticket codes.
+insert into private.picture_bases (base) values ('https://pictures.lumo.test/bucket/');
+insert into public.events (id, title, status, organizer_id)
+  values ('00000000-0000-4000-8000-0000000000e7', 'Limits Night', 'published', '00000000-0000-4000-8000-00000000000a');
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000a"}';
+set role authenticated;
+select _smoke.ok('a note of 280 family emoji is taken',
+  _smoke.writes(format('insert into public.notes (sender_id, recipient_id, content) values (auth.uid(), ''00000000-0000-4000-8000-00000000000b'', %L)',
+    repeat(U&'\+01F468\200D\+01F469\200D\+01F467\200D\+01F466', 280))));
+select _smoke.ok('a note of 281 letters, a megabyte or blanks is refused',
+  not _smoke.writes(format('insert into public.notes (sender_id, recipient_id, content) values (auth.uid(), ''00000000-0000-4000-8000-00000000000b'', %L)', repeat('a', 281)))
+  and not _smoke.writes(format('insert into public.notes (sender_id, recipient_id, content) values (auth.uid(), ''00000000-0000-4000-8000-00000000000b'', %L)', repeat('a', 1000000)))
+  and not _smoke.writes(format('insert into public.notes (sender_id, recipient_id, content) values (auth.uid(), ''00000000-0000-4000-8000-00000000000b'', %L)', U&' \00A0\3000 ')));
+select _smoke.ok('1,000 notes in one insert are refused',
+  not _smoke.writes('insert into public.notes (sender_id, recipient_id, content) select auth.uid(), ''00000000-0000-4000-8000-00000000000b'', ''n'' || i from generate_series(1, 1000) i'));
+insert into public.notes (sender_id, recipient_id, content)
+  select auth.uid(), '00000000-0000-4000-8000-00000000000b', 'n' || i from generate_series(1, 5) i;
+select _smoke.ok('a sixth note to one student within the hour is refused',
+  not _smoke.writes('insert into public.notes (sender_id, recipient_id, content) values (auth.uid(), ''00000000-0000-4000-8000-00000000000b'', ''six'')'));
+reset role;
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000b"}';
+set role authenticated;
+select _smoke.ok('a message, a comment and The One hold 4,000 characters, a post 500',
+  not _smoke.writes(format('insert into public.messages (room_id, content) values (''00000000-0000-4000-8000-0000000000c2'', %L)', repeat('m', 4001)))
+  and not _smoke.writes(format('insert into public.comments (post_id, author_id, content) values (''00000000-0000-4000-8000-0000000000b1'', auth.uid(), %L)', repeat('c', 4001)))
+  and not _smoke.writes(format('insert into public.the_one_messages (content, alias, color) values (%L, ''Calm Bear'', ''ffe91e63'')', repeat('t', 4001)))
+  and not _smoke.writes(format('insert into public.posts (author_id, content) values (auth.uid(), %L)', repeat('p', 501)))
+  and _smoke.writes(format('insert into public.posts (author_id, content) values (auth.uid(), %L)', repeat('p', 500)))
+  and _smoke.writes(format('insert into public.messages (room_id, content) values (''00000000-0000-4000-8000-0000000000c2'', %L)', repeat('m', 4000)))
+  and _smoke.writes(format('insert into public.comments (post_id, author_id, content) values (''00000000-0000-4000-8000-0000000000b1'', auth.uid(), %L)', repeat('c', 4000))));
+select _smoke.ok('a picture from the app''s storage is taken, any other refused',
+  _smoke.writes('insert into public.posts (author_id, content, image_urls) values (auth.uid(), '''', array[''https://pictures.lumo.test/bucket/a.webp''])')
+  and not _smoke.writes('insert into public.posts (author_id, content, image_urls) values (auth.uid(), '''', array[''javascript:alert(1)''])')
+  and not _smoke.writes('insert into public.posts (author_id, content, image_urls) values (auth.uid(), '''', array[''https://pictures.lumo.test.tracker.example/bucket/p.gif''])')
+  and not _smoke.writes('update public.users set avatar_url = ''https://tracker.example/p.gif'' where id = auth.uid()')
+  and not _smoke.writes('insert into public.messages (room_id, type, image_url) values (''00000000-0000-4000-8000-0000000000c2'', ''image'', ''https://tracker.example/p.gif'')'));
+insert into public.posts (author_id, content, created_at) values (auth.uid(), 'ahead', '2099-01-01');
+select _smoke.ok('a post dated 2099 takes the backend''s time',
+  _smoke.rows('select 1 from public.posts where content = ''ahead'' and created_at between now() - interval ''1 minute'' and now() + interval ''1 minute''') = 1);
+select public.increment_share_count('00000000-0000-4000-8000-0000000000a1') from generate_series(1, 25);
+insert into public.event_registrations (event_id, user_id, ticket_code)
+  values ('00000000-0000-4000-8000-0000000000e7', auth.uid(), 'PICKED');
+update public.event_registrations set ticket_code = 'LUMO-000000' where user_id = auth.uid();
+select _smoke.ok('a ticket code is the backend''s and stays',
+  _smoke.rows('select 1 from public.event_registrations where user_id = auth.uid() and ticket_code ~ ''^LUMO-[0-9]{6}$'' and ticket_code <> ''LUMO-000000''') = 1);
+reset role;
+select _smoke.ok('25 shares by one student count once',
+  (select share_count from public.posts where id = '00000000-0000-4000-8000-0000000000a1') = 1);

@@ -3,7 +3,6 @@ import { AppException, errorText } from '../core/errors';
 import { localTimestamp } from '../core/local_time';
 import { log } from '../core/log';
 import { isRow, readEmbed, readRows, type Row } from '../core/rows';
-import { randomBytes } from '../platform/internal/random_bytes';
 import { SupabaseService } from '../services/supabase_service';
 import { BlockRepository } from './block_repository';
 import { quotedList } from './filter_values';
@@ -26,42 +25,26 @@ const TICKET_SELECT = '*, user:users(full_name, avatar_url)';
 const EVENT_LIST_LIMIT = 100;
 // The hosted backend's default cap on the rows of one answer.
 const PAGE = 1000;
-const TICKET_CODE_ATTEMPTS = 5;
-const TICKET_CODE_CONSTRAINT = 'event_registrations_event_id_ticket_code_key';
 
 export type TicketOutcome =
   | { status: 'invalid' }
   | { status: 'invalid_event' | 'already_used' | 'valid'; data: Row }
   | { status: 'error'; message: string };
 
-/** "LUMO-" and six random digits; the whole content of a ticket's QR code. */
-export function newTicketCode(): string {
-  // Rejection sampling keeps every six-digit value equally likely.
-  const limit = Math.floor(0x1_0000_0000 / 1_000_000) * 1_000_000;
-  for (;;) {
-    const bytes = randomBytes(4);
-    const n = ((bytes[0] << 24) | (bytes[1] << 16) | (bytes[2] << 8) | bytes[3]) >>> 0;
-    if (n < limit) return `LUMO-${String(n % 1_000_000).padStart(6, '0')}`;
-  }
-}
-
 export interface EventsRepositoryOptions {
   /** The device's clock: "now" for the list and the check-in time. */
   clock?: () => Date;
-  ticketCodes?: () => string;
 }
 
 /** Events, registrations, ticket codes and check-in. Keeps no state. */
 export class EventsRepository {
   private readonly clock: () => Date;
-  private readonly ticketCodes: () => string;
 
   constructor(
     private readonly supabase: SupabaseClient,
     options: EventsRepositoryOptions = {},
   ) {
     this.clock = options.clock ?? (() => new Date());
-    this.ticketCodes = options.ticketCodes ?? newTicketCode;
   }
 
   /** Published events that are not over, earliest first, without blocked organisers. */
@@ -135,8 +118,9 @@ export class EventsRepository {
   }
 
   /**
-   * Registers the signed-in user, or replaces their code, form data and (when given) ticket
-   * type; a check-in stays. Every error reaches the caller.
+   * Registers the signed-in user, or replaces their form data and (when given) ticket type;
+   * the code stays and a check-in stays. The backend makes the ticket code ("LUMO-" and six
+   * digits, the whole content of its QR code). Every error reaches the caller.
    */
   async registerForEvent(
     eventId: string,
@@ -145,21 +129,18 @@ export class EventsRepository {
   ): Promise<true> {
     const me = SupabaseService.currentUser;
     if (!me) throw new AppException('You must be logged in to register.');
-    for (let attempt = 1; ; attempt++) {
-      const row: Row = {
-        event_id: eventId,
-        user_id: me.id,
-        status: 'registered',
-        registration_data: registrationData ?? {},
-        ticket_code: this.ticketCodes(),
-      };
-      if (ticketTypeId !== undefined) row.ticket_type_id = ticketTypeId;
-      const { error } = await this.supabase
-        .from('event_registrations')
-        .upsert(row, { onConflict: 'event_id,user_id' });
-      if (!error) return true;
-      if (!isCodeClash(error) || attempt === TICKET_CODE_ATTEMPTS) throw error;
-    }
+    const row: Row = {
+      event_id: eventId,
+      user_id: me.id,
+      status: 'registered',
+      registration_data: registrationData ?? {},
+    };
+    if (ticketTypeId !== undefined) row.ticket_type_id = ticketTypeId;
+    const { error } = await this.supabase
+      .from('event_registrations')
+      .upsert(row, { onConflict: 'event_id,user_id' });
+    if (error) throw error;
+    return true;
   }
 
   async createEvent(eventData: Row): Promise<Row | null> {
@@ -297,8 +278,4 @@ function withEmails(registration: Row, emails: Row): Row {
   const user = readEmbed(registration.user);
   if (typeof email !== 'string' || !user) return registration;
   return { ...registration, user: { ...user, email } };
-}
-
-function isCodeClash(error: { code?: string; message?: string }): boolean {
-  return error.code === '23505' && (error.message ?? '').includes(TICKET_CODE_CONSTRAINT);
 }

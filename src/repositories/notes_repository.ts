@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { errorText } from '../core/errors';
 import { log } from '../core/log';
-import { readRows, type Row } from '../core/rows';
+import { isRow, readRows, type Row } from '../core/rows';
 import { SupabaseService } from '../services/supabase_service';
 
 // The sender is never selectable by a signed-in student; senders read their own notes
@@ -16,8 +16,11 @@ export class NotesRepository {
     this.supabase = SupabaseService.client;
   }
 
-  /** True once the note is stored with me as its sender. */
-  async sendNote(recipientId: string, content: string, theme: string): Promise<boolean> {
+  /**
+   * True once the note is stored with me as its sender; 'limit' when the backend holds
+   * back my notes for now (too many in a short time).
+   */
+  async sendNote(recipientId: string, content: string, theme: string): Promise<boolean | 'limit'> {
     const me = SupabaseService.currentUser;
     if (!me) return false;
     try {
@@ -28,7 +31,7 @@ export class NotesRepository {
       return true;
     } catch (error) {
       log(`Error sending note: ${errorText(error)}`);
-      return false;
+      return isRow(error) && error.hint === 'note_limit' ? 'limit' : false;
     }
   }
 

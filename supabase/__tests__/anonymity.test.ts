@@ -377,25 +377,24 @@ describe('moderation on the backend', () => {
 });
 
 describe('time and quota', () => {
-  it('clamps a post dated ahead to the latest local time on Earth', async () => {
+  it.each([
+    ['far ahead', '2099-01-01T00:00:00'],
+    ['within the old grace', new Date(Date.now() + 14 * 3600_000).toISOString()],
+    ['in the past', '2020-05-05T10:00:00+05:30'],
+  ])('dates a post sent %s by the backend clock', async (_case, sent) => {
     const author = await createTestUser(backend);
-    const { data } = await author.client
+    const before = Date.now();
+    const { data, error } = await author.client
       .from('posts')
-      .insert({ author_id: author.id, content: 'pinned?', created_at: '2099-01-01T00:00:00' })
+      .insert({ author_id: author.id, content: 'pinned?', created_at: sent })
       .select('created_at')
       .single();
-    const stored = Date.parse(`${(data as { created_at: string }).created_at}Z`);
-    const latest = Date.now() + 14 * 3600_000;
-    expect(stored).toBeLessThanOrEqual(latest + 60_000);
-    expect(stored).toBeGreaterThan(latest - 60_000);
-    // A time within the minute of grace is kept as written.
-    const near = new Date(Date.now() + 14 * 3600_000 + 20_000).toISOString().slice(0, 19);
-    const kept = await author.client
-      .from('posts')
-      .insert({ author_id: author.id, content: 'late tonight', created_at: near })
-      .select('created_at')
-      .single();
-    expect((kept.data as { created_at: string }).created_at).toBe(near);
+    expect(error).toBeNull();
+    // An instant with its zone, as the feed reads it on any device.
+    const stored = (data as { created_at: string }).created_at;
+    expect(stored).toMatch(/[+-]\d{2}:\d{2}$|Z$/);
+    expect(Date.parse(stored)).toBeGreaterThanOrEqual(before - 5_000);
+    expect(Date.parse(stored)).toBeLessThanOrEqual(Date.now() + 5_000);
   });
 
   it('refuses the eleventh text post of the day, counting confessions, and answers the check from the same count', async () => {
@@ -422,7 +421,11 @@ describe('time and quota', () => {
     expect(await canPost(true)).toBe(true);
     const image = await author.client
       .from('posts')
-      .insert({ author_id: author.id, content: '', image_urls: ['https://img.example/1.webp'] });
+      .insert({
+        author_id: author.id,
+        content: '',
+        image_urls: [`${backend.url}/s3/lumo-images/1.webp`],
+      });
     expect(image.error).toBeNull();
     await expect(confess(author, 'still allowed')).resolves.toEqual(expect.any(String));
     expect(

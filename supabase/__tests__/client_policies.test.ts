@@ -312,6 +312,9 @@ describe('event registrations', () => {
         { onConflict: 'event_id,user_id' },
       );
     expect((await register('LUMO-111111')).error).toBeNull();
+    const made = await a.db.from('event_registrations').select('ticket_code').eq('user_id', a.id);
+    const code = (made.data as { ticket_code: string }[])[0].ticket_code;
+    expect(code).toMatch(/^LUMO-\d{6}$/);
     expect((await register('LUMO-222222')).error).toBeNull();
 
     const mine = await a.db
@@ -323,7 +326,7 @@ describe('event registrations', () => {
     expect(mine.data).toEqual([
       {
         status: 'registered',
-        ticket_code: 'LUMO-222222',
+        ticket_code: code,
         event: expect.objectContaining({ id: DEMO_EVENT, rsvp_count: 1 }),
       },
     ]);

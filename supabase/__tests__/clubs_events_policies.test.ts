@@ -205,7 +205,7 @@ describe('registrations', () => {
     );
   });
 
-  it("refuses a ticket type of another event and another's ticket code at the event", async () => {
+  it("refuses a ticket type of another event, and never tells of another's ticket code", async () => {
     await expect(register('LUMO-000001', foreignType)).rejects.toThrow(/another event/);
     const c = await newUser();
     await as(
@@ -213,13 +213,25 @@ describe('registrations', () => {
       `insert into public.event_registrations (event_id, user_id, ticket_code) values ($1, $2, 'LUMO-000009')`,
       [published, c.sub],
     );
-    await expect(register('LUMO-000009')).rejects.toThrow(
-      /event_registrations_event_id_ticket_code_key/,
+    const [theirs] = await owner<{ ticket_code: string }>(
+      'select ticket_code from public.event_registrations where event_id = $1 and user_id = $2',
+      [published, c.sub],
     );
+    // Sending a taken code is answered like any other: the backend makes the code.
+    await register(theirs.ticket_code);
+    const own = await mine();
+    expect(own.ticket_code).toMatch(/^LUMO-\d{6}$/);
+    expect(own.ticket_code).not.toBe(theirs.ticket_code);
+    await owner('delete from public.event_registrations where event_id = $1 and user_id = $2', [
+      published,
+      b.sub,
+    ]);
   });
 
   it('each writer changes only its own columns', async () => {
     await register('LUMO-000001', ticketType);
+    const code = (await mine()).ticket_code;
+    expect(code).toMatch(/^LUMO-\d{6}$/);
     // B cannot check itself in.
     await as(
       b,
@@ -239,7 +251,7 @@ describe('registrations', () => {
     expect(await mine()).toMatchObject({
       user_id: b.sub,
       registration_data: { team: 'Owls' },
-      ticket_code: 'LUMO-000001',
+      ticket_code: code,
       ticket_type_id: ticketType,
     });
 
@@ -257,12 +269,12 @@ describe('registrations', () => {
       check_in_time: '2026-03-04 10:00:00',
     });
 
-    // B registering again replaces the code and keeps the check-in.
+    // B registering again keeps the backend's code and the check-in.
     await register('LUMO-000002');
     expect(await mine()).toMatchObject({
       status: 'checked_in',
       check_in_time: '2026-03-04 10:00:00',
-      ticket_code: 'LUMO-000002',
+      ticket_code: code,
       ticket_type_id: ticketType,
     });
   });

@@ -57,12 +57,12 @@ describe('post defaults', () => {
       comment_count: 0,
       share_count: 0,
     });
-    // Stored as written: no zone is added or taken away.
-    const [text] = await owner<{ t: string }>(
-      'select created_at::text as t from public.posts where id = $1',
+    // The backend's clock, not the client's date.
+    const [age] = await owner<{ seconds: number }>(
+      'select extract(epoch from now() - created_at)::float8 as seconds from public.posts where id = $1',
       [row.id],
     );
-    expect(text.t).toBe('2026-03-04 09:05:07.123');
+    expect(Math.abs(age.seconds)).toBeLessThan(60);
   });
 });
 
@@ -227,10 +227,12 @@ describe('counters', () => {
     await expect(as(a, commentLike, [c.id, a.sub])).rejects.toThrow(/duplicate key/);
   });
 
-  it('count each share', async () => {
+  it('count one share per student', async () => {
     const target = await post(a);
     await as(b, 'select public.increment_share_count(p_post_id => $1)', [target]);
     await as(b, 'select public.increment_share_count(p_post_id => $1)', [target]);
+    expect(await counts(target)).toMatchObject({ share_count: 1 });
+    await as(a, 'select public.increment_share_count(p_post_id => $1)', [target]);
     expect(await counts(target)).toMatchObject({ share_count: 2 });
     await expect(as(anon, 'select public.increment_share_count($1)', [target])).rejects.toThrow(
       /permission denied/,
@@ -333,7 +335,7 @@ describe('daily quota', () => {
     as(who, 'insert into public.posts (author_id, content, image_urls) values ($1, $2, $3)', [
       who.sub,
       'counted',
-      image ? ['https://img.example/1.webp'] : null,
+      image ? [`${backend.url}/s3/lumo-images/1.webp`] : null,
     ]);
 
   it('allows 10 text posts and 5 image posts a day, counted apart', async () => {

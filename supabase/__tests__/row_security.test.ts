@@ -391,8 +391,14 @@ describe('clubs and events', () => {
       { user_id: student.sub, status: 'registered' },
     ]);
 
+    // The code is the backend's, not the one sent.
+    const [{ ticket_code: code }] = await owner<{ ticket_code: string }>(
+      'select ticket_code from public.event_registrations where event_id = $1 and user_id = $2',
+      [published, student.sub],
+    );
+    expect(code).toMatch(/^LUMO-\d{6}$/);
     const checkIn = `update public.event_registrations set status = 'checked_in', check_in_time = '2027-01-10T17:00:00'
-                     where ticket_code = 'LUMO-424242'`;
+                     where ticket_code = '${code}'`;
     expect(await changed(other, checkIn)).toBe(0);
     // The student's own write leaves the check-in columns as they were.
     await as(student, checkIn);

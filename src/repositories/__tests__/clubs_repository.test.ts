@@ -380,9 +380,9 @@ describe('updateClubProfile', () => {
       `update public.clubs set avatar_url = 'https://img/a.webp', instagram_url = 'https://ig/chess' where id = $1`,
       [id],
     );
-    await (
-      await actAs(admin)
-    ).updateClubProfile({ ...profile(id), coverImageUrl: 'https://img/c.webp' });
+    // An address stored before pictures were checked stays; a new one is the app's own.
+    const cover = `${backend.url}/s3/lumo-images/clubs/c.webp`;
+    await (await actAs(admin)).updateClubProfile({ ...profile(id), coverImageUrl: cover });
     const [row] = await owner(
       'select name, tagline, description, avatar_url, cover_image_url, instagram_url, meeting_location from public.clubs where id = $1',
       [id],
@@ -392,7 +392,7 @@ describe('updateClubProfile', () => {
       tagline: 'From extras',
       description: 'About us',
       avatar_url: 'https://img/a.webp',
-      cover_image_url: 'https://img/c.webp',
+      cover_image_url: cover,
       instagram_url: null,
       meeting_location: 'Room 4',
     });

@@ -6,19 +6,11 @@ import { type LocalBackend, startTestBackend } from '../../../test_support/backe
 import { makeAppClient } from '../../../test_support/session';
 import { inTimeZone } from '../../../test_support/time_zone';
 import { signUpStudent, type Student, visitor, type Visitor } from '../../../test_support/students';
-import { EventsRepository, newTicketCode } from '../events_repository';
+import { EventsRepository } from '../events_repository';
 
 jest.mock('../../services/notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => {}, clearToken: async () => {} } },
 }));
-
-const mockRandomBytes = jest.fn<Uint8Array, [number]>();
-jest.mock('../../platform/internal/random_bytes', () => {
-  const actual: { randomBytes: (n: number) => Uint8Array } = jest.requireActual(
-    '../../platform/internal/random_bytes',
-  );
-  return { randomBytes: (n: number) => mockRandomBytes(n) ?? actual.randomBytes(n) };
-});
 
 jest.setTimeout(60_000);
 
@@ -100,7 +92,6 @@ beforeEach(async () => {
   await owner('delete from public.events');
   await owner('delete from public.user_blocks');
   for (const p of [organiser, student, other, nobody]) p.failing = null;
-  mockRandomBytes.mockReset();
   clearLog();
 });
 
@@ -308,7 +299,7 @@ describe('registerForEvent', () => {
     expect(nobody.requests).toEqual([]);
   });
 
-  it('writes an empty form without data, and a new code on each registration', async () => {
+  it("writes an empty form without data, under the backend's code", async () => {
     const id = await event();
     const repo = await actAs(student);
     await expect(repo.registerForEvent(id)).resolves.toBe(true);
@@ -321,7 +312,7 @@ describe('registerForEvent', () => {
     expect(first.ticket_code).toMatch(/^LUMO-\d{6}$/);
   });
 
-  it('keeps a check-in and an earlier ticket type, and replaces code and form data', async () => {
+  it('keeps a check-in, an earlier ticket type and the code, and replaces form data', async () => {
     const id = await event({ registration_schema: { fields: ['team'] } });
     const [{ id: ticketType }] = await owner<{ id: string }>(
       `insert into public.event_ticket_types (event_id, name, price) values ($1, 'Mentor', 250) returning id::text`,
@@ -343,7 +334,7 @@ describe('registerForEvent', () => {
       registration_data: { team: 'Larks' },
     });
     expect(checkedIn.check_in_time).not.toBeNull();
-    expect(again.ticket_code).not.toBe(first.ticket_code);
+    expect(again.ticket_code).toBe(first.ticket_code);
   });
 
   it('refuses a ticket type of another event', async () => {
@@ -355,44 +346,6 @@ describe('registerForEvent', () => {
     await expect((await actAs(student)).registerForEvent(id, {}, foreign)).rejects.toMatchObject({
       code: '23503',
     });
-  });
-
-  it('retries a code taken at the event, and gives up after a few', async () => {
-    const id = await event();
-    await owner(
-      `insert into public.event_registrations (event_id, user_id, ticket_code) values ($1, $2, 'LUMO-111111')`,
-      [id, other.id],
-    );
-    const codes = ['LUMO-111111', 'LUMO-222222'];
-    let asked = 0;
-    const repo = await actAs(student, { ticketCodes: () => codes[Math.min(asked++, 1)] });
-    await expect(repo.registerForEvent(id)).resolves.toBe(true);
-    expect(asked).toBe(2);
-    expect((await registration(id, student.id)).ticket_code).toBe('LUMO-222222');
-
-    asked = 0;
-    const stuck = await actAs(organiser, { ticketCodes: () => (asked++, 'LUMO-111111') });
-    await expect(stuck.registerForEvent(id)).rejects.toMatchObject({ code: '23505' });
-    expect(asked).toBe(5);
-  });
-});
-
-describe('newTicketCode', () => {
-  it.each<[string, number[][], string]>([
-    ['keeps leading zeros', [[0, 0, 0, 42]], 'LUMO-000042'],
-    ['takes the last six digits', [[0, 0x98, 0x96, 0x80 + 7]], 'LUMO-000007'],
-    // 4,294,967,295 is past the last whole million, so it is drawn again.
-    [
-      'draws again above the last whole million',
-      [
-        [255, 255, 255, 255],
-        [0, 1, 0, 0],
-      ],
-      'LUMO-065536',
-    ],
-  ])('%s', (_label, draws, code) => {
-    for (const bytes of draws) mockRandomBytes.mockReturnValueOnce(Uint8Array.from(bytes));
-    expect(newTicketCode()).toBe(code);
   });
 });
 

@@ -15,6 +15,8 @@ import { makeAppClient } from '../../../test_support/session';
 import { BlockRepository } from '../block_repository';
 import { DAILY_LIMIT_MESSAGE, FeedRepository } from '../feed_repository';
 import { forgetMyUserRow } from '../my_user_row';
+import { inTimeZone } from '../../../test_support/time_zone';
+import { formatTimeAgo, getVibeTag } from '../../widgets/feed/post_card';
 
 // The session service pulls in push, which has no native side under Jest.
 jest.mock('../../services/notification_service', () => ({
@@ -134,7 +136,7 @@ interface Fixture {
 
 /** A post written as the owner, `hoursAgo` before NOW by the device clock. */
 async function addPost(author: Person, f: Fixture = {}): Promise<string> {
-  const createdAt = localTimestamp(new Date(NOW.getTime() - (f.hoursAgo ?? 0) * HOUR));
+  const createdAt = new Date(NOW.getTime() - (f.hoursAgo ?? 0) * HOUR).toISOString();
   const [row] = await owner<{ id: string }>(
     `insert into public.posts
        (author_id, type, content, college_id, created_at, like_count, comment_count, hidden, flagged)
@@ -257,20 +259,52 @@ describe('fetchPosts', () => {
     ]);
   });
 
-  it('scores the time a post was written on this device as written', async () => {
-    const writer = await actAs(a, new Date(NOW.getTime() - 2 * HOUR));
-    const written = await writer.createPost({
-      clubId: null,
-      collegeId: COLLEGE,
-      content: 'two hours old',
-      imageUrls: null,
+  it("orders posts by the backend's time, whatever the writer's clock says", async () => {
+    const now = new Date();
+    const draft = { clubId: null, collegeId: COLLEGE, imageUrls: null };
+    // A clock a century ahead, then one two hours behind: the later post leads.
+    const ahead = await (
+      await actAs(c, new Date(2099, 0, 1))
+    ).createPost({
+      ...draft,
+      content: 'from the future',
     });
-    // 342 and 338 around the written post's 340; read an hour off either way, it moves.
-    const above = await addPost(b, { hoursAgo: 3, likes: 31 });
-    const below = await addPost(b, { hoursAgo: 3, likes: 29 });
-    const rows = await (await actAs(a)).fetchPosts(page);
-    expect(ids(rows)).toEqual([above, written.id, below]);
+    const behind = await (
+      await actAs(a, new Date(now.getTime() - 2 * HOUR))
+    ).createPost({
+      ...draft,
+      content: 'written just now',
+    });
+    const [older] = await owner<{ id: string }>(
+      `insert into public.posts (author_id, content, college_id, created_at)
+       values ($1, 'an hour old', $2, now() - interval '1 hour') returning id::text`,
+      [b.id, COLLEGE],
+    );
+    const rows = await (await actAs(b, now)).fetchPosts(page);
+    expect(ids(rows)).toEqual([behind.id, ahead.id, older.id]);
   });
+
+  it.each(['UTC', 'Asia/Kolkata'])(
+    'in %s a post written now shows as now, tagged by the clock of the place',
+    (zone) =>
+      inTimeZone(zone, async () => {
+        const written = await (
+          await actAs(a, new Date())
+        ).createPost({
+          clubId: null,
+          collegeId: COLLEGE,
+          content: 'hello',
+          imageUrls: null,
+        });
+        const read = (await (await actAs(b, new Date())).fetchPosts(page)).find(
+          (row) => row.id === written.id,
+        );
+        const createdAt = String(read?.created_at);
+        expect(formatTimeAgo(createdAt)).toBe('now');
+        // As when posts kept the author's wall clock.
+        expect(getVibeTag(createdAt)).toBe(getVibeTag(localTimestamp(new Date())));
+      }),
+  );
 
   it('leaves out people hidden either way, quoting each id, their confessions too', async () => {
     const mine = await addPost(a);
@@ -381,11 +415,13 @@ describe('createPost', () => {
   it.each<[string, string[] | null, boolean]>([
     ['no images', null, false],
     ['an empty image list', [], false],
-    ['one image', ['https://img.example/a.webp'], true],
+    ['one image', ['<pictures>/a.webp'], true],
   ])(
     'with %s asks the quota with that image flag, and the insert counts itself',
     async (_label, imageUrls, flag) => {
       const repo = await actAs(a);
+      imageUrls =
+        imageUrls?.map((u) => u.replace('<pictures>', `${backend.url}/s3/lumo-images`)) ?? null;
       const row = await repo.createPost({ ...draft, imageUrls });
       expect(rpcBodies(a)).toEqual([
         ['/rest/v1/rpc/can_user_post_today', { p_user_id: a.id, p_has_image: flag }],
@@ -405,10 +441,12 @@ describe('createPost', () => {
         video_url: null,
         college_id: COLLEGE,
         club_id: null,
-        created_at: localTimestamp(NOW),
+        created_at: expect.stringMatching(/\+00:00$/),
         hidden: false,
         flagged: false,
       });
+      // The backend's clock, not the device's.
+      expect(Math.abs(Date.parse(String(row.created_at)) - Date.now())).toBeLessThan(60_000);
       expect(Object.keys(row)).not.toContain('author');
     },
   );
@@ -484,7 +522,7 @@ describe('createConfession', () => {
       author_id: null,
       flagged: true,
       flag_reason: 'Contains named individual',
-      created_at: localTimestamp(NOW),
+      created_at: expect.stringMatching(/\+00:00$/),
     });
     expect(
       await owner(

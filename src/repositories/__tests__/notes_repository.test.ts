@@ -86,6 +86,16 @@ it('stores a note as mine and lists both sides newest first', async () => {
   expect(await inbox.fetchSentNotes()).toEqual([]);
 });
 
+it('tells a limit reached apart from other refusals', async () => {
+  const repo = await actAs(ben);
+  expect(await repo.sendNote(ana.id, 'x'.repeat(281), 'fun')).toBe(false);
+  for (let i = 0; i < 5; i++) expect(await repo.sendNote(ana.id, `note ${i}`, 'fun')).toBe(true);
+  expect(await repo.sendNote(ana.id, 'one more', 'fun')).toBe('limit');
+  expect(logLines()).toContain(
+    'Error sending note: You have sent a lot of notes. Try again later.',
+  );
+});
+
 it('answers neutral values without a request when signed out', async () => {
   const nobody = visitor(backend);
   SupabaseService.setClientForTesting(nobody.client);

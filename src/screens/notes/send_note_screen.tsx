@@ -28,6 +28,7 @@ import {
 } from './note_themes';
 
 const SENT_GREEN = '#10B981';
+export const NOTE_LIMIT_REACHED = "You've sent a lot of notes lately. Try again later.";
 const CHIP_OUTLINE = '#D1D5DB';
 // The chosen chip's look changes over 200 ms.
 const CHIP_TRANSITION: CSSTransitionProperties = {
@@ -76,12 +77,14 @@ export function SendNoteScreen({
     const sent = await repository.sendNote(recipientId, content, theme);
     if (!isMounted()) return;
     setIsSending(false);
-    if (sent) {
+    if (sent === true) {
       pop();
       showSnackBar('Note sent anonymously! 🤫', {
         backgroundColor: SENT_GREEN,
         durationMs: 4000,
       });
+    } else if (sent === 'limit') {
+      showSnackBar(NOTE_LIMIT_REACHED, { durationMs: 4000 });
     } else {
       showSnackBar('Failed to send note. Try again.', { durationMs: 4000 });
     }

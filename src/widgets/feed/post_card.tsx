@@ -63,19 +63,33 @@ export function getInitials(name: string): string {
   return (pieces[0].charAt(0) + pieces[1].charAt(0)).toUpperCase();
 }
 
-// Hour and weekday as written in the text: the tag describes the author's clock, not ours.
+// Hour and weekday as written in a text without a zone (a post stored as its author's wall
+// clock); a text with a zone is an instant, read on this device's clock.
 const WALL_CLOCK = /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2}))?/;
+const WITH_ZONE = /[Tt ]\d{2}.*(?:Z|z|[+-]\d{2}(?::?\d{2})?)$/;
+
+function hourAndWeekday(createdAt: string): [number, number] | null {
+  const micros = parseTimestampMicros(createdAt);
+  if (micros === null) return null;
+  const text = createdAt.trim();
+  if (WITH_ZONE.test(text)) {
+    const at = new Date(Math.floor(micros / 1000));
+    return [at.getHours(), at.getDay()];
+  }
+  const m = WALL_CLOCK.exec(text);
+  if (!m) return null;
+  const day = new Date(Date.UTC(2000, Number(m[2]) - 1, Number(m[3])));
+  day.setUTCFullYear(Number(m[1]));
+  return [Number(m[4] ?? '0'), day.getUTCDay()];
+}
 
 export function getVibeTag(createdAt: string): string {
-  const m = parseTimestampMicros(createdAt) === null ? null : WALL_CLOCK.exec(createdAt.trim());
-  if (!m) return '✨ Fresh';
-  const hour = Number(m[4] ?? '0');
+  const found = hourAndWeekday(createdAt);
+  if (!found) return '✨ Fresh';
+  const [hour, weekday] = found;
   if (hour <= 4) return '🌙 Night thoughts';
   if (hour >= 5 && hour <= 8) return '☕ Morning grind';
   if (hour >= 17 && hour <= 20) return '📚 Evening focus';
-  const day = new Date(Date.UTC(2000, Number(m[2]) - 1, Number(m[3])));
-  day.setUTCFullYear(Number(m[1]));
-  const weekday = day.getUTCDay();
   return weekday === 0 || weekday === 6 ? '🎉 Weekend vibe' : '🍀 Campus life';
 }
 

@@ -27,7 +27,8 @@ jest.setTimeout(60_000);
 
 const picker = imagePicker as FakeImagePicker;
 const COLLEGE = 'col-wall';
-const PHOTO = 'https://images.example/milestone.webp';
+// An upload's address in the backend's own image bucket.
+const photo = () => `${backend.url}/s3/lumo-images/clubs/milestone.webp`;
 
 let backend: LocalBackend;
 let admin: Student;
@@ -270,60 +271,58 @@ describe('adding a milestone', () => {
     );
 
   it.each([
-    ['without a photo', false, null],
-    ['with a photo', true, PHOTO],
-  ])(
-    '%s writes the row and shows it dated when the sheet opened',
-    async (_, withPhoto, imageUrl) => {
-      const upload = jest.spyOn(R2Bridge, 'uploadDirectly').mockResolvedValue(PHOTO);
-      jest.useFakeTimers({
-        doNotFake: [
-          'nextTick',
-          'setImmediate',
-          'setTimeout',
-          'setInterval',
-          'clearTimeout',
-          'clearInterval',
-          'queueMicrotask',
-          'requestAnimationFrame',
-          'cancelAnimationFrame',
-          'performance',
-        ],
-      });
-      const opened = new Date(2026, 2, 4, 9, 5, 7, 250);
-      jest.setSystemTime(opened);
-      try {
-        await openSheet();
-        jest.setSystemTime(new Date(2026, 2, 6, 12, 0, 0));
-        if (withPhoto) {
-          picker.queue.push(fakePickedImage());
-          fireEvent.press(screen.getByLabelText('Add photo'));
-          await screen.findByTestId('milestone-image');
-        }
-        fireEvent.changeText(screen.getByLabelText('Title'), '  Club Founded ');
-        admin.requests.length = 0;
-        fireEvent.press(screen.getByText('Create Milestone'));
-        expect(await screen.findByText('Milestone added! 🎉')).toBeTruthy();
-        await settled(admin);
-      } finally {
-        jest.useRealTimers();
+    ['without a photo', false],
+    ['with a photo', true],
+  ])('%s writes the row and shows it dated when the sheet opened', async (_, withPhoto) => {
+    const imageUrl = withPhoto ? photo() : null;
+    const upload = jest.spyOn(R2Bridge, 'uploadDirectly').mockResolvedValue(photo());
+    jest.useFakeTimers({
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'setTimeout',
+        'setInterval',
+        'clearTimeout',
+        'clearInterval',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'performance',
+      ],
+    });
+    const opened = new Date(2026, 2, 4, 9, 5, 7, 250);
+    jest.setSystemTime(opened);
+    try {
+      await openSheet();
+      jest.setSystemTime(new Date(2026, 2, 6, 12, 0, 0));
+      if (withPhoto) {
+        picker.queue.push(fakePickedImage());
+        fireEvent.press(screen.getByLabelText('Add photo'));
+        await screen.findByTestId('milestone-image');
       }
-      expect(screen.queryByTestId('add-milestone-sheet')).toBeNull();
-      expect(upload).toHaveBeenCalledTimes(withPhoto ? 1 : 0);
-      expect(await milestones()).toEqual([
-        {
-          title: 'Club Founded',
-          description: '',
-          icon: 'star',
-          image_url: imageUrl,
-          event_date: '2026-03-04 09:05:07.25',
-        },
-      ]);
-      const entry = await screen.findByTestId('wall-entry');
-      expect(within(entry).getByText('Club Founded')).toBeTruthy();
-      expect(within(entry).getByText('Mar 4')).toBeTruthy();
-    },
-  );
+      fireEvent.changeText(screen.getByLabelText('Title'), '  Club Founded ');
+      admin.requests.length = 0;
+      fireEvent.press(screen.getByText('Create Milestone'));
+      expect(await screen.findByText('Milestone added! 🎉')).toBeTruthy();
+      await settled(admin);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(screen.queryByTestId('add-milestone-sheet')).toBeNull();
+    expect(upload).toHaveBeenCalledTimes(withPhoto ? 1 : 0);
+    expect(await milestones()).toEqual([
+      {
+        title: 'Club Founded',
+        description: '',
+        icon: 'star',
+        image_url: imageUrl,
+        event_date: '2026-03-04 09:05:07.25',
+      },
+    ]);
+    const entry = await screen.findByTestId('wall-entry');
+    expect(within(entry).getByText('Club Founded')).toBeTruthy();
+    expect(within(entry).getByText('Mar 4')).toBeTruthy();
+  });
 
   it('keeps the sheet and writes nothing when the upload fails', async () => {
     jest.spyOn(R2Bridge, 'uploadDirectly').mockRejectedValue(new Error('bucket unreachable'));
@@ -357,7 +356,7 @@ describe('adding a milestone', () => {
     fireEvent.press(screen.getByText('Create Milestone'));
     fireEvent.press(screen.getByText('Saving...'));
     admin.requests.length = 0;
-    await act(async () => finish(PHOTO));
+    await act(async () => finish(photo()));
     await screen.findByText('Milestone added! 🎉');
     await settled(admin);
     expect(upload).toHaveBeenCalledTimes(1);

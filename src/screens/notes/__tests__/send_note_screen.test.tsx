@@ -2,14 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { push } from '../../../navigation/navigator';
 import { renderWithApp } from '../../../../test_support/render';
-import { SendNoteScreen } from '../send_note_screen';
+import { NOTE_LIMIT_REACHED, SendNoteScreen } from '../send_note_screen';
 
-const mockSends: { args: unknown[]; answer: (ok: boolean) => void }[] = [];
+const mockSends: { args: unknown[]; answer: (ok: boolean | 'limit') => void }[] = [];
 
 jest.mock('../../../repositories/notes_repository', () => ({
   NotesRepository: class {
     sendNote(...args: unknown[]) {
-      return new Promise<boolean>((resolve) => mockSends.push({ args, answer: resolve }));
+      return new Promise<boolean | 'limit'>((resolve) => mockSends.push({ args, answer: resolve }));
     }
   },
 }));
@@ -74,6 +74,17 @@ it('shows a spinner and ignores taps while sending; a failure keeps text and the
   send();
   await waitFor(() => expect(mockSends).toHaveLength(2));
   expect(mockSends[1].args).toEqual(['u-ana', 'hello', 'love']);
+});
+
+it('says so when the backend holds back my notes for now, keeping the text', async () => {
+  await openFromProfile();
+  fireEvent.changeText(field(), 'one more');
+  send();
+  await act(async () => mockSends[0].answer('limit'));
+  expect(await screen.findByText(NOTE_LIMIT_REACHED)).toBeTruthy();
+  expect(screen.queryByText('Failed to send note. Try again.')).toBeNull();
+  expect(field().props.value).toBe('one more');
+  expect(screen.getByText('Send Anonymous Note')).toBeTruthy();
 });
 
 it.each([

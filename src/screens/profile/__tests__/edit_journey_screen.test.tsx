@@ -31,15 +31,16 @@ jest.mock('../../../platform/date_time_picker', () =>
 
 const picker = imagePicker as FakeImagePicker;
 const dates = datePicker as unknown as FakeDateTimePicker;
-const PHOTO_URL = 'https://images.example/memory.webp';
-
 const app = signedInStudentPerFile('mira7@riverside.edu');
 const sql = app.sql;
 let mira: RecordingStudent;
 let upload: jest.SpyInstance;
+// An upload's address in the backend's own image bucket.
+let PHOTO_URL: string;
 
 beforeAll(() => {
   mira = app.student;
+  PHOTO_URL = `${app.backend.url}/s3/lumo-images/memories/memory.webp`;
 });
 
 beforeEach(async () => {

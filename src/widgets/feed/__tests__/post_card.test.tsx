@@ -3,6 +3,7 @@ import type * as ReactNative from 'react-native';
 import { Image, Text, View } from 'react-native';
 import { registerPage } from '../../../navigation/page_registry';
 import { renderWithApp } from '../../../../test_support/render';
+import { inTimeZone } from '../../../../test_support/time_zone';
 import { formatTimeAgo, getInitials, getVibeTag, PostCard, type PostCardProps } from '../post_card';
 
 const mockRepo = {
@@ -84,12 +85,20 @@ describe('texts', () => {
     ['2025-03-05T07:15:00', '☕ Morning grind'],
     ['2025-03-05T20:59:00', '📚 Evening focus'],
     ['2025-03-04T21:00:00', '🍀 Campus life'],
-    // Hour and day as written, whatever the zone.
-    ['2025-03-08T02:30:00+05:30', '🌙 Night thoughts'],
     ['yesterday', '✨ Fresh'],
     ['', '✨ Fresh'],
   ])('%s is tagged %s', (createdAt, tag) => {
     expect(getVibeTag(createdAt)).toBe(tag);
+  });
+
+  // An instant (as the backend stamps posts) is read on the device's own clock.
+  it.each([
+    ['UTC', '2025-03-07T21:00:00+00:00', '🍀 Campus life'],
+    ['Asia/Kolkata', '2025-03-07T21:00:00+00:00', '🌙 Night thoughts'],
+    ['UTC', '2025-03-08T07:00:00.123456+00:00', '☕ Morning grind'],
+    ['Asia/Kolkata', '2025-03-08T07:00:00.123456+00:00', '🎉 Weekend vibe'],
+  ])('in %s, %s is tagged %s', async (zone, createdAt, tag) => {
+    expect(await inTimeZone(zone, async () => getVibeTag(createdAt))).toBe(tag);
   });
 
   const now = new Date(2025, 2, 5, 12, 0, 0);
