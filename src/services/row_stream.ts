@@ -135,6 +135,7 @@ export function rowStream(client: SupabaseClient, options: RowStreamOptions): Ro
       // Nothing is sent to a channel while it is down, so after a rejoin the page is read
       // once more: rows written meanwhile come in, and rows of its span that are gone leave.
       const readMissed = async () => {
+        if (ended) return;
         const page = await readPage();
         if (ended) return;
         const full = options.limit !== undefined && page.length >= options.limit;
@@ -163,13 +164,14 @@ export function rowStream(client: SupabaseClient, options: RowStreamOptions): Ro
           if (status === 'SUBSCRIBED') {
             if (!reading) {
               reading = true;
-              firstRead().catch(fail);
-            } else if (ready) {
-              // A rejoin after the channel or its socket dropped.
+              queue = queue.then(firstRead).catch(fail);
+            } else {
+              // A rejoin after the channel or its socket dropped, even during the first read.
               after(readMissed);
             }
           } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' || status === 'CLOSED') {
-            if (!ready) fail(error ?? new Error(`Row stream of ${table}: ${status}`));
+            // A channel that was joined once is rejoined by the client; one never joined failed.
+            if (!reading) fail(error ?? new Error(`Row stream of ${table}: ${status}`));
           }
         });
 

@@ -473,7 +473,9 @@ describe('createGroupRoom', () => {
       .from('chat_room_participants')
       .insert({ room_id: room?.id, user_id: b.id, ...row });
     expect(error?.code).toBe('42501');
-    expect(await owner('select 1 from public.chat_room_participants where user_id = $1', [b.id])).toEqual([]);
+    expect(
+      await owner('select 1 from public.chat_room_participants where user_id = $1', [b.id]),
+    ).toEqual([]);
   });
 
   it.each([
@@ -489,7 +491,9 @@ describe('createGroupRoom', () => {
       .from('chat_room_participants')
       .insert({ room_id: room?.id, user_id: b.id, status: 'pending', role: 'member' });
     expect(error?.code).toBe('42501');
-    expect(await owner('select 1 from public.chat_room_participants where user_id = $1', [b.id])).toEqual([]);
+    expect(
+      await owner('select 1 from public.chat_room_participants where user_id = $1', [b.id]),
+    ).toEqual([]);
   });
 
   it('lets only the invited member accept, and then they read and send', async () => {
@@ -511,7 +515,10 @@ describe('createGroupRoom', () => {
     expect((await invited.fetchChatRequests()).map((r) => r.id)).toEqual([room]);
     expect(await invited.acceptChatRequest(room)).toBe(true);
     expect(await invited.sendMessage('thanks', room)).toBe(true);
-    expect((await invited.fetchMessages(room)).map((m) => m.content)).toEqual(['thanks', 'welcome']);
+    expect((await invited.fetchMessages(room)).map((m) => m.content)).toEqual([
+      'thanks',
+      'welcome',
+    ]);
   });
 
   it('takes the room back when my own membership cannot be written', async () => {

@@ -29,6 +29,8 @@ let backend: LocalBackend;
 let client: SupabaseClient;
 let room: string;
 let messageReads = 0;
+/** Runs once, when the next read of the messages is answered but not yet handed back. */
+let afterRead: (() => Promise<void>) | null = null;
 const stops: (() => void)[] = [];
 
 function owner<T = Row>(sql: string, params: unknown[] = []): Promise<T[]> {
@@ -72,8 +74,15 @@ function watch(limit?: number) {
 beforeAll(async () => {
   backend = await startTestBackend({ settings: { autoConfirm: true } });
   const student = await signUpStudent(backend, 'stream.ana31@campus.edu');
-  const countingFetch = ((input: string | URL | Request, init?: RequestInit) => {
-    if (String(input).includes('/rest/v1/messages')) messageReads += 1;
+  const countingFetch = (async (input: string | URL | Request, init?: RequestInit) => {
+    if (String(input).includes('/rest/v1/messages')) {
+      messageReads += 1;
+      const answer = await httpFetch(input, init);
+      const hook = afterRead;
+      afterRead = null;
+      await hook?.();
+      return answer;
+    }
     return httpFetch(input, init);
   }) as typeof fetch;
   client = createClient(backend.url, backend.anonKey, {
@@ -138,3 +147,18 @@ it.each([
     expect(messageReads).toBe(2);
   },
 );
+
+it('reads again when the connection drops while the first read is under way', async () => {
+  await write('before', 1);
+  // Subscribed and read, then cut before the stream took the answer in: the row written
+  // then is in neither the answer nor any change sent.
+  afterRead = async () => {
+    CuttableSocket.drop();
+    await write('during the first read', 2);
+    CuttableSocket.cut = false;
+  };
+  const stream = watch();
+  expect(await stream.next((c) => c.length === 2)).toEqual(['before', 'during the first read']);
+  await write('live again', 3);
+  await stream.next((c) => c.includes('live again'));
+});
