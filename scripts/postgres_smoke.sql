@@ -232,3 +232,14 @@ select _smoke.ok('A cannot invite B, who blocked A',
   not _smoke.writes('insert into public.chat_room_participants (room_id, user_id, status, role) values (''00000000-0000-4000-8000-0000000000d1'', ''00000000-0000-4000-8000-00000000000b'', ''pending'', ''member'')'));
 reset role;
 delete from public.user_blocks where blocker_id = '00000000-0000-4000-8000-00000000000b';
+set role authenticated;
+insert into public.chat_room_participants (room_id, user_id, status, role)
+  values ('00000000-0000-4000-8000-0000000000d1', '00000000-0000-4000-8000-00000000000b', 'pending', 'member');
+select _smoke.ok('A cannot accept for B',
+  _smoke.changes('update public.chat_room_participants set status = ''accepted'' where user_id = ''00000000-0000-4000-8000-00000000000b''') = 0);
+reset role;
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000b"}';
+set role authenticated;
+select _smoke.ok('B accepts its own invitation',
+  _smoke.changes('update public.chat_room_participants set status = ''accepted'' where room_id = ''00000000-0000-4000-8000-0000000000d1'' and user_id = auth.uid()') = 1);
+reset role;
