@@ -112,7 +112,7 @@ afterEach(() => {
 
 afterAll(async () => {
   await client.removeAllChannels();
-  client.realtime.disconnect();
+  await client.realtime.disconnect();
   await backend.stop();
 });
 
