@@ -9,7 +9,7 @@ import { SupabaseService } from '../services/supabase_service';
 const SENT_SELECT = '*, recipient:users!notes_recipient_id_fkey(id, full_name, handle, avatar_url)';
 
 // The backend answers at most this many rows at once, so longer lists are read in pages.
-export const NOTES_PAGE = 1000;
+const NOTES_PAGE = 1000;
 
 interface Answer {
   data: unknown;

@@ -141,8 +141,9 @@ export function rowStream(client: SupabaseClient, options: RowStreamOptions): Ro
         const full = options.limit !== undefined && page.length >= options.limit;
         const oldest = full ? String(page[page.length - 1][orderBy] ?? '') : '';
         const keys = new Set(page.map((row) => String(row[primaryKey])));
+        // A row as old as the page's oldest may only have been cut off by the limit.
         for (const [key, row] of rows) {
-          if (!keys.has(key) && String(row[orderBy] ?? '') >= oldest) rows.delete(key);
+          if (!keys.has(key) && (!full || String(row[orderBy] ?? '') > oldest)) rows.delete(key);
         }
         for (const row of page) rows.set(String(row[primaryKey]), row);
       };
