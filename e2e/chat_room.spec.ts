@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { expectOnScreen, placement, serviceRest, signIn } from './support';
+import { expectOnScreen, placement, serviceDirectRoom, serviceRest, signIn } from './support';
 
 const UNIVERSITY_ID = 'c0110000-0000-4000-8000-000000000001';
 const STUDENT_ONE = '5700de00-0000-4000-8000-000000000001';
@@ -181,27 +181,12 @@ test('two students start a chat, talk live, send a picture, share a post, and on
 
 test('scrolling up through a long conversation reaches its first message', async ({ page }) => {
   const tag = Date.now().toString(36);
-  const [room] = await serviceRest<{ id: string }[]>('chat_rooms', {
-    method: 'POST',
-    headers: { Prefer: 'return=representation' },
-    body: JSON.stringify({ created_by: STUDENT_THREE, is_group: false }),
-  });
-  await serviceRest('chat_room_participants', {
-    method: 'POST',
-    body: JSON.stringify(
-      [STUDENT_THREE, STUDENT_ONE].map((user_id) => ({
-        room_id: room.id,
-        user_id,
-        status: 'accepted',
-        role: 'member',
-      })),
-    ),
-  });
+  const roomId = await serviceDirectRoom(STUDENT_THREE, STUDENT_ONE);
   await serviceRest('messages', {
     method: 'POST',
     body: JSON.stringify(
       Array.from({ length: 45 }, (_, i) => ({
-        room_id: room.id,
+        room_id: roomId,
         sender_id: i % 2 === 0 ? STUDENT_THREE : STUDENT_ONE,
         content: `message ${i + 1} ${tag}`,
         created_at: new Date(Date.UTC(2026, 1, 1, 9, i)).toISOString(),

@@ -47,6 +47,27 @@ export async function serviceRest<T = unknown>(path: string, init: RequestInit =
   return (text ? JSON.parse(text) : null) as T;
 }
 
+/** A direct room of `creator` and `other`, both accepted, written as the service role; its id. */
+export async function serviceDirectRoom(creator: string, other: string): Promise<string> {
+  const [room] = await serviceRest<{ id: string }[]>('chat_rooms', {
+    method: 'POST',
+    headers: { Prefer: 'return=representation' },
+    body: JSON.stringify({ created_by: creator, is_group: false }),
+  });
+  await serviceRest('chat_room_participants', {
+    method: 'POST',
+    body: JSON.stringify(
+      [creator, other].map((user_id) => ({
+        room_id: room.id,
+        user_id,
+        status: 'accepted',
+        role: 'member',
+      })),
+    ),
+  });
+  return room.id;
+}
+
 /** Stores a picture of e2e/fixtures in a public bucket of the local backend; returns its public address. */
 export async function uploadPublicImage(fixture: string, name: string): Promise<string> {
   const path = `avatars/e2e/${name}`;

@@ -358,3 +358,36 @@ select _smoke.ok('a ticket code is the backend''s and stays',
 reset role;
 select _smoke.ok('25 shares by one student count once',
   (select share_count from public.posts where id = '00000000-0000-4000-8000-0000000000a1') = 1);
+
+-- Group members are invited with their consent, and a block keeps them out.
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000a"}';
+set role authenticated;
+insert into public.chat_rooms (id, name, is_group, created_by)
+  values ('00000000-0000-4000-8000-0000000000d1', 'Group', true, auth.uid());
+insert into public.chat_room_participants (room_id, user_id, status, role)
+  values ('00000000-0000-4000-8000-0000000000d1', auth.uid(), 'accepted', 'admin');
+select _smoke.ok('A cannot add B to a group as accepted',
+  not _smoke.writes('insert into public.chat_room_participants (room_id, user_id, status, role) values (''00000000-0000-4000-8000-0000000000d1'', ''00000000-0000-4000-8000-00000000000b'', ''accepted'', ''member'')'));
+select _smoke.ok('A cannot add B to a group as admin',
+  not _smoke.writes('insert into public.chat_room_participants (room_id, user_id, status, role) values (''00000000-0000-4000-8000-0000000000d1'', ''00000000-0000-4000-8000-00000000000b'', ''pending'', ''admin'')'));
+select _smoke.ok('A invites B to a group',
+  _smoke.writes('insert into public.chat_room_participants (room_id, user_id, status, role) values (''00000000-0000-4000-8000-0000000000d1'', ''00000000-0000-4000-8000-00000000000b'', ''pending'', ''member'')'));
+reset role;
+insert into public.user_blocks (blocker_id, blocked_id)
+  values ('00000000-0000-4000-8000-00000000000b', '00000000-0000-4000-8000-00000000000a');
+set role authenticated;
+select _smoke.ok('A cannot invite B, who blocked A',
+  not _smoke.writes('insert into public.chat_room_participants (room_id, user_id, status, role) values (''00000000-0000-4000-8000-0000000000d1'', ''00000000-0000-4000-8000-00000000000b'', ''pending'', ''member'')'));
+reset role;
+delete from public.user_blocks where blocker_id = '00000000-0000-4000-8000-00000000000b';
+set role authenticated;
+insert into public.chat_room_participants (room_id, user_id, status, role)
+  values ('00000000-0000-4000-8000-0000000000d1', '00000000-0000-4000-8000-00000000000b', 'pending', 'member');
+select _smoke.ok('A cannot accept for B',
+  _smoke.changes('update public.chat_room_participants set status = ''accepted'' where user_id = ''00000000-0000-4000-8000-00000000000b''') = 0);
+reset role;
+set request.jwt.claims = '{"role":"authenticated","aud":"authenticated","sub":"00000000-0000-4000-8000-00000000000b"}';
+set role authenticated;
+select _smoke.ok('B accepts its own invitation',
+  _smoke.changes('update public.chat_room_participants set status = ''accepted'' where room_id = ''00000000-0000-4000-8000-0000000000d1'' and user_id = auth.uid()') = 1);
+reset role;

@@ -8,6 +8,26 @@ import { SupabaseService } from '../services/supabase_service';
 // whole through `sent_notes()`.
 const SENT_SELECT = '*, recipient:users!notes_recipient_id_fkey(id, full_name, handle, avatar_url)';
 
+// The backend answers at most this many rows at once, so longer lists are read in pages.
+const NOTES_PAGE = 1000;
+
+interface Answer {
+  data: unknown;
+  error: unknown;
+}
+
+/** Every row of a read, page by page, until a page comes back short. */
+async function readAll(page: (from: number, to: number) => PromiseLike<Answer>): Promise<Row[]> {
+  const all: Row[] = [];
+  for (;;) {
+    const { data, error } = await page(all.length, all.length + NOTES_PAGE - 1);
+    if (error) throw error;
+    const rows = readRows(data);
+    all.push(...rows);
+    if (rows.length < NOTES_PAGE) return all;
+  }
+}
+
 /** Anonymous notes: the only code that reads or writes them. Never throws. */
 export class NotesRepository {
   private readonly supabase: SupabaseClient;
@@ -40,13 +60,16 @@ export class NotesRepository {
     const me = SupabaseService.currentUser;
     if (!me) return [];
     try {
-      const { data, error } = await this.supabase
-        .from('notes')
-        .select('content, theme, created_at')
-        .eq('recipient_id', me.id)
-        .order('created_at', { ascending: false });
-      if (error) throw error;
-      return readRows(data);
+      // The id only keeps notes of the same time in one order from page to page.
+      return await readAll((from, to) =>
+        this.supabase
+          .from('notes')
+          .select('content, theme, created_at')
+          .eq('recipient_id', me.id)
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: false })
+          .range(from, to),
+      );
     } catch (error) {
       log(`Error fetching received notes: ${errorText(error)}`);
       return [];
@@ -57,12 +80,14 @@ export class NotesRepository {
   async fetchSentNotes(): Promise<Row[]> {
     if (!SupabaseService.currentUser) return [];
     try {
-      const { data, error } = await this.supabase
-        .rpc('sent_notes')
-        .select(SENT_SELECT)
-        .order('created_at', { ascending: false });
-      if (error) throw error;
-      return readRows(data);
+      return await readAll((from, to) =>
+        this.supabase
+          .rpc('sent_notes')
+          .select(SENT_SELECT)
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: false })
+          .range(from, to),
+      );
     } catch (error) {
       log(`Error fetching sent notes: ${errorText(error)}`);
       return [];

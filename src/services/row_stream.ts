@@ -40,7 +40,7 @@ function sameTextAsRest(row: Row, orderBy: string): boolean {
 /**
  * The one row stream of the app: it subscribes first, then reads the rows, so a change
  * made meanwhile is not lost; each change is applied by primary key and the whole sorted
- * list is emitted. The list is never read again.
+ * list is emitted. It reads again only after a rejoin, for what the gap may have missed.
  */
 export function rowStream(client: SupabaseClient, options: RowStreamOptions): RowStream {
   return {
@@ -95,18 +95,24 @@ export function rowStream(client: SupabaseClient, options: RowStreamOptions): Ro
         else log(`Row stream of ${table} failed: ${errorText(error)}`);
       };
 
+      // Changes and re-reads take turns, each emitting the list once it is done.
+      const after = (work: () => Promise<void>) => {
+        queue = queue
+          .then(work)
+          .then(emit, (error: unknown) => log(`Row stream of ${table}: ${errorText(error)}`));
+      };
+
       const onChange = (change: RealtimePostgresChangesPayload<Row>) => {
         if (ended) return;
         if (!ready) {
           early.push(change);
           return;
         }
-        queue = queue
-          .then(() => apply(change))
-          .then(emit, (error: unknown) => log(`Row stream of ${table}: ${errorText(error)}`));
+        after(() => apply(change));
       };
 
-      const firstRead = async () => {
+      // The rows the stream starts from: every matching row, or the newest `limit`.
+      const readPage = async (): Promise<Row[]> => {
         let query = client.from(table).select(columns);
         if (filter) query = query.eq(filter.column, filter.value);
         const { data, error } =
@@ -114,11 +120,32 @@ export function rowStream(client: SupabaseClient, options: RowStreamOptions): Ro
             ? await query.order(orderBy, { ascending: true })
             : await query.order(orderBy, { ascending: false }).limit(options.limit);
         if (error) throw error;
+        return readRows(data);
+      };
+
+      const firstRead = async () => {
+        const page = await readPage();
         if (ended) return;
-        for (const row of readRows(data)) rows.set(String(row[primaryKey]), row);
+        for (const row of page) rows.set(String(row[primaryKey]), row);
         for (const change of early.splice(0)) await apply(change);
         ready = true;
         emit();
+      };
+
+      // Nothing is sent to a channel while it is down, so after a rejoin the page is read
+      // once more: rows written meanwhile come in, and rows of its span that are gone leave.
+      const readMissed = async () => {
+        if (ended) return;
+        const page = await readPage();
+        if (ended) return;
+        const full = options.limit !== undefined && page.length >= options.limit;
+        const oldest = full ? String(page[page.length - 1][orderBy] ?? '') : '';
+        const keys = new Set(page.map((row) => String(row[primaryKey])));
+        // A row as old as the page's oldest may only have been cut off by the limit.
+        for (const [key, row] of rows) {
+          if (!keys.has(key) && (!full || String(row[orderBy] ?? '') > oldest)) rows.delete(key);
+        }
+        for (const row of page) rows.set(String(row[primaryKey]), row);
       };
 
       serial += 1;
@@ -136,12 +163,16 @@ export function rowStream(client: SupabaseClient, options: RowStreamOptions): Ro
         )
         .subscribe((status, error) => {
           if (status === 'SUBSCRIBED') {
-            // A rejoin after a dropped socket answers SUBSCRIBED again: read only once.
-            if (reading) return;
-            reading = true;
-            firstRead().catch(fail);
+            if (!reading) {
+              reading = true;
+              queue = queue.then(firstRead).catch(fail);
+            } else {
+              // A rejoin after the channel or its socket dropped, even during the first read.
+              after(readMissed);
+            }
           } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' || status === 'CLOSED') {
-            if (!ready) fail(error ?? new Error(`Row stream of ${table}: ${status}`));
+            // A channel that was joined once is rejoined by the client; one never joined failed.
+            if (!reading) fail(error ?? new Error(`Row stream of ${table}: ${status}`));
           }
         });
 

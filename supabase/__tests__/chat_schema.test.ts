@@ -154,7 +154,7 @@ describe('find_direct_room', () => {
       await as(
         a,
         `insert into public.chat_room_participants (room_id, user_id, status, role)
-         values ($1, $2, 'accepted', 'admin'), ($1, $3, 'accepted', 'member')`,
+         values ($1, $2, 'accepted', 'admin'), ($1, $3, 'pending', 'member')`,
         [room.id, a.sub, b.sub],
       );
       expect(await find(a, a.sub, b.sub)).toEqual([]);
@@ -231,8 +231,13 @@ describe('chat rules', () => {
     await as(
       creator,
       `insert into public.chat_room_participants (room_id, user_id, status, role)
-       values ($1, $2, 'accepted', 'admin'), ($1, $3, 'accepted', 'member')`,
+       values ($1, $2, 'accepted', 'admin'), ($1, $3, 'pending', 'member')`,
       [room.id, creator.sub, member.sub],
+    );
+    await as(
+      member,
+      `update public.chat_room_participants set status = 'accepted' where room_id = $1 and user_id = $2`,
+      [room.id, member.sub],
     );
     return room.id;
   }
@@ -270,7 +275,7 @@ describe('chat rules', () => {
   it.each([
     ['I blocked', () => blockPair(a, b)],
     ['who blocked me', () => blockPair(b, a)],
-  ])('refuses someone %s as a direct-room member, not as a group member', async (_, makeBlock) => {
+  ])('refuses someone %s as a direct-room member and as a group member', async (_, makeBlock) => {
     await makeBlock();
     const [room] = await as<{ id: string }>(
       a,
@@ -285,7 +290,7 @@ describe('chat rules', () => {
       );
     await expect(add(a)).resolves.toBeDefined();
     await expect(add(b)).rejects.toThrow(/row-level security/);
-    await expect(group(a, b)).resolves.toBeDefined();
+    await expect(group(a, b)).rejects.toThrow(/row-level security/);
   });
 
   it.each([

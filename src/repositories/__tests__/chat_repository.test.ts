@@ -463,6 +463,64 @@ describe('createGroupRoom', () => {
     expect(invited.map((r) => r.user_id).sort()).toEqual([b.id, c.id].sort());
   });
 
+  it.each([
+    ['as accepted', { status: 'accepted', role: 'member' }],
+    ['as admin', { status: 'pending', role: 'admin' }],
+    ['as an accepted admin', { status: 'accepted', role: 'admin' }],
+  ])('refuses a member added %s through the API', async (_, row) => {
+    const room = await (await actAs(a)).createGroupRoom([], 'Robotics');
+    const { error } = await a.client
+      .from('chat_room_participants')
+      .insert({ room_id: room?.id, user_id: b.id, ...row });
+    expect(error?.code).toBe('42501');
+    expect(
+      await owner('select 1 from public.chat_room_participants where user_id = $1', [b.id]),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ['I blocked them', () => [a, b]],
+    ['they blocked me', () => [b, a]],
+  ])('keeps a member out of my group when %s', async (_, pair) => {
+    const [blocker, blocked] = pair();
+    await block(blocker, blocked);
+    const repo = await actAs(a);
+    expect(await repo.createGroupRoom([c.id, b.id], 'Robotics')).toBeNull();
+    const room = await repo.createGroupRoom([c.id], 'Chess');
+    const { error } = await a.client
+      .from('chat_room_participants')
+      .insert({ room_id: room?.id, user_id: b.id, status: 'pending', role: 'member' });
+    expect(error?.code).toBe('42501');
+    expect(
+      await owner('select 1 from public.chat_room_participants where user_id = $1', [b.id]),
+    ).toEqual([]);
+  });
+
+  it('lets only the invited member accept, and then they read and send', async () => {
+    const room = String((await (await actAs(a)).createGroupRoom([b.id, c.id], 'Robotics'))?.id);
+    await (await actAs(a)).sendMessage('welcome', room);
+    // Another member, and the creator, cannot answer for b.
+    for (const other of [c, a]) {
+      await other.client
+        .from('chat_room_participants')
+        .update({ status: 'accepted' })
+        .eq('room_id', room)
+        .eq('user_id', b.id);
+    }
+    expect(
+      await owner('select status from public.chat_room_participants where user_id = $1', [b.id]),
+    ).toEqual([{ status: 'pending' }]);
+
+    const invited = await actAs(b);
+    expect((await invited.fetchChatRequests()).map((r) => r.id)).toEqual([room]);
+    expect(await invited.acceptChatRequest(room)).toBe(true);
+    expect(await invited.sendMessage('thanks', room)).toBe(true);
+    expect((await invited.fetchMessages(room)).map((m) => m.content)).toEqual([
+      'thanks',
+      'welcome',
+    ]);
+  });
+
   it('takes the room back when my own membership cannot be written', async () => {
     const repo = await actAs(a);
     a.failing = /POST \/rest\/v1\/chat_room_participants/;

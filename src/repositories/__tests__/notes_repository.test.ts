@@ -96,6 +96,27 @@ it('tells a limit reached apart from other refusals', async () => {
   );
 });
 
+it('reads every one of 1,200 notes, each once and newest first, in both lists', async () => {
+  // Pairs share a time, so a page edge falls between notes of the same moment.
+  await owner(
+    `insert into public.notes (sender_id, recipient_id, content, theme, created_at)
+     select $1, $2, 'note ' || i, 'fun', timestamptz '2026-06-01T12:00:00Z' - (i / 2) * interval '1 second'
+     from generate_series(1, 1200) i`,
+    [ben.id, ana.id],
+  );
+  const expected = await owner<{ content: string }>(
+    'select content from public.notes order by created_at desc, id desc',
+  );
+  const contents = (rows: Record<string, unknown>[]) => rows.map((n) => n.content);
+
+  const inbox = await actAs(ana);
+  expect(contents(await inbox.fetchReceivedNotes())).toEqual(contents(expected));
+  expect(ana.requests).toHaveLength(2);
+  const outbox = await actAs(ben);
+  expect(contents(await outbox.fetchSentNotes())).toEqual(contents(expected));
+  expect(new Set(contents(expected)).size).toBe(1200);
+});
+
 it('answers neutral values without a request when signed out', async () => {
   const nobody = visitor(backend);
   SupabaseService.setClientForTesting(nobody.client);

@@ -205,6 +205,7 @@ export function ChatRoomScreen({
     if (!sent && isMounted()) {
       removeMessage(String(optimistic.id));
       giveTextBack(content);
+      showSnackBar('Failed to send message', { durationMs: SNACK_MS });
     }
   };
 

@@ -245,7 +245,7 @@ describe('an open room', () => {
     expect(fakeHaptics.calls).toEqual(['medium']);
   });
 
-  it('takes a failed send off the screen without a word and gives the text back', async () => {
+  it('takes a failed send off the screen, says so and gives the text back', async () => {
     const roomId = await directRoom(ana, ben, 1);
     open({ roomId, otherUserId: ben.id });
     await waitFor(() => expect(contents()).toEqual(['old 1']));
@@ -255,6 +255,7 @@ describe('an open room', () => {
     expect(contents()).toEqual(['lost', 'old 1']);
     await waitFor(() => expect(contents()).toEqual(['old 1']));
     expect(field()).toBe('lost');
+    expect(await screen.findByText('Failed to send message')).toBeTruthy();
     expect(screen.queryByText('Failed to start chat')).toBeNull();
   });
 
