@@ -1,0 +1,223 @@
+// Requests one signed-in student could send to hold the shared database: regular
+// expression filters, and bodies nested deeper than any real one.
+import { randomUUID } from 'node:crypto';
+import { fetch as undiciFetch } from 'undici';
+import {
+  createTestUser,
+  type LocalBackend,
+  startTestBackend,
+  type TestUser,
+} from '../../../test_support/backend';
+
+let backend: LocalBackend;
+let student: TestUser;
+let other: TestUser;
+let eventId: string;
+let registrationId: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  student = await createTestUser(backend);
+  other = await createTestUser(backend);
+  eventId = randomUUID();
+  registrationId = randomUUID();
+  await backend.ctx.db.exclusive(async (tx) => {
+    const club = await tx.query<{ id: string }>(
+      `insert into public.clubs (name, admin_id, status) values ('Quiz Club', $1, 'approved') returning id`,
+      [other.id],
+    );
+    await tx.query(
+      `insert into public.events (id, title, club_id, status) values ($1, 'Quiz Night', $2, 'published')`,
+      [eventId, club.rows[0].id],
+    );
+    await tx.query(
+      `insert into public.event_registrations (id, event_id, user_id, ticket_code)
+       values ($1, $2, $3, 'LUMO-424242')`,
+      [registrationId, eventId, student.id],
+    );
+    await tx.query(`update public.users set bio = repeat('a', 100) where id = $1`, [student.id]);
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+/** Nested `{"a": ...}` objects around a number, `depth` levels deep. */
+function nestedText(depth: number): string {
+  return '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+}
+
+async function raw(method: string, path: string, body: string) {
+  const res = await undiciFetch(`${backend.url}/rest/v1${path}`, {
+    method,
+    headers: {
+      apikey: backend.anonKey,
+      Authorization: `Bearer ${student.token}`,
+      'Content-Type': 'application/json',
+    },
+    body,
+  });
+  const text = await res.text();
+  return { status: res.status, json: text === '' ? null : (JSON.parse(text) as unknown) };
+}
+
+describe('regular expression filters', () => {
+  const backtracking = '^(a*)(a*)\\1\\2c?$';
+
+  it.each([
+    ['match', () => student.client.from('users').select('id').filter('bio', 'match', backtracking)],
+    [
+      'imatch',
+      () => student.client.from('users').select('id').filter('bio', 'imatch', backtracking),
+    ],
+    ['negated', () => student.client.from('users').select('id').not('bio', 'match', backtracking)],
+    [
+      'quantified',
+      () =>
+        student.client
+          .from('users')
+          .select('id')
+          .filter('bio', 'match(any)', `{"${backtracking}"}`),
+    ],
+    [
+      'in a logic tree',
+      () =>
+        student.client
+          .from('users')
+          .select('id')
+          .or(`bio.match."${backtracking.replace(/\\/g, '\\\\')}"`),
+    ],
+    [
+      'on an embed',
+      () =>
+        student.client
+          .from('events')
+          .select('id, event_registrations(id)')
+          .filter('event_registrations.ticket_code', 'imatch', '(x+x+)+y'),
+    ],
+    [
+      'on an update',
+      () =>
+        student.client
+          .from('users')
+          .update({ major: 'Maths' })
+          .eq('id', student.id)
+          .filter('bio', 'match', backtracking),
+    ],
+  ])('are refused before they run: %s', async (_, request) => {
+    const { data, error, status } = await request();
+    expect(status).toBe(400);
+    expect(data).toBeNull();
+    expect(error).toMatchObject({
+      code: 'PGRST127',
+      message: 'Feature not implemented',
+      hint: 'Use like or ilike instead',
+    });
+    expect(error?.details).toMatch(/does not run the i?match filter/);
+  });
+
+  it('leave the row alone when an update is refused, and like patterns still answer', async () => {
+    const { data: own } = await student.client
+      .from('users')
+      .select('major')
+      .eq('id', student.id)
+      .single();
+    expect(own?.major).not.toBe('Maths');
+
+    // The app's people search: ilike over name and handle.
+    const search = await other.client
+      .from('users')
+      .select('id')
+      .or('full_name.ilike.%a%,bio.ilike.%a%a%a%');
+    expect(search.error).toBeNull();
+    expect(search.data?.map((r) => r.id)).toContain(student.id);
+  });
+});
+
+describe('deeply nested bodies', () => {
+  it.each([
+    [
+      'a registration',
+      'POST',
+      '/event_registrations',
+      `{"event_id":"${randomUUID()}","registration_data":${nestedText(100_000)}}`,
+    ],
+    [
+      'an update of form data',
+      'PATCH',
+      `/event_registrations?id=eq.${randomUUID()}`,
+      `{"registration_data":${nestedText(100_000)}}`,
+    ],
+    ['a bare array', 'POST', '/event_registrations', '['.repeat(100_000) + ']'.repeat(100_000)],
+    ['a function argument', 'POST', '/rpc/get_event_attendee_emails', `{"p":${nestedText(65)}}`],
+  ])('answer 400 in the usual shape: %s', async (_, method, path, body) => {
+    const { status, json } = await raw(method, path, body);
+    expect(status).toBe(400);
+    expect(json).toEqual({
+      code: 'PGRST102',
+      details: null,
+      hint: null,
+      message: 'The JSON body is nested more than 64 levels deep',
+    });
+  });
+
+  it('keep brackets inside texts, and a body 64 levels deep, as any other value', async () => {
+    const brackets = '[{'.repeat(5_000);
+    const texts = await raw(
+      'PATCH',
+      `/event_registrations?id=eq.${registrationId}`,
+      JSON.stringify({ registration_data: { note: brackets, quote: '"\\[' } }),
+    );
+    expect(texts.status).toBe(204);
+    const { data } = await student.client
+      .from('event_registrations')
+      .select('registration_data')
+      .eq('id', registrationId)
+      .single();
+    expect(data?.registration_data).toEqual({ note: brackets, quote: '"\\[' });
+
+    // 64 levels pass this layer and meet the form data's own bound instead.
+    const deep = await raw(
+      'PATCH',
+      `/event_registrations?id=eq.${registrationId}`,
+      `{"registration_data":${nestedText(63)}}`,
+    );
+    expect(deep).toMatchObject({
+      status: 400,
+      json: { code: '23514', message: expect.stringContaining('registration_data_depth') },
+    });
+  });
+});
+
+describe("a registration's form data", () => {
+  const update = (registrationData: unknown) =>
+    student.client
+      .from('event_registrations')
+      .update({ registration_data: registrationData })
+      .eq('id', registrationId)
+      .select('registration_data');
+
+  it.each([
+    ['a form a few levels deep', { name: 'Asha', team: { members: ['a', 'b'] } }],
+    ['eight levels', JSON.parse(nestedText(7).replace('1', '[1]')) as unknown],
+    ['32,768 characters', { essay: 'x'.repeat(32_768 - '{"essay": ""}'.length) }],
+  ])('keeps %s', async (_, registrationData) => {
+    const { data, error } = await update(registrationData);
+    expect(error).toBeNull();
+    expect(data).toEqual([{ registration_data: registrationData }]);
+  });
+
+  it.each([
+    ['nine levels', JSON.parse(nestedText(8).replace('1', '[1]')) as unknown, 'depth'],
+    ['more than 32,768 characters', { essay: 'x'.repeat(32_768) }, 'size'],
+  ])('refuses %s', async (_, registrationData, constraint) => {
+    const { data, error, status } = await update(registrationData);
+    expect(status).toBe(400);
+    expect(data).toBeNull();
+    expect(error).toMatchObject({
+      code: '23514',
+      message: expect.stringContaining(`event_registrations_registration_data_${constraint}`),
+    });
+  });
+});
