@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { fetch as undiciFetch } from 'undici';
 import {
+  createTestClient,
   createTestUser,
   type LocalBackend,
   startTestBackend,
@@ -48,7 +49,7 @@ function nestedText(depth: number): string {
   return '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
 }
 
-async function raw(method: string, path: string, body: string) {
+async function raw(method: string, path: string, body: string | AsyncIterable<Uint8Array>) {
   const res = await undiciFetch(`${backend.url}/rest/v1${path}`, {
     method,
     headers: {
@@ -57,6 +58,7 @@ async function raw(method: string, path: string, body: string) {
       'Content-Type': 'application/json',
     },
     body,
+    ...(typeof body === 'string' ? {} : { duplex: 'half' }),
   });
   const text = await res.text();
   return { status: res.status, json: text === '' ? null : (JSON.parse(text) as unknown) };
@@ -219,5 +221,84 @@ describe("a registration's form data", () => {
       code: '23514',
       message: expect.stringContaining(`event_registrations_registration_data_${constraint}`),
     });
+  });
+});
+
+describe('a batch of rows in one write', () => {
+  let postIds: string[];
+
+  beforeAll(async () => {
+    postIds = await backend.ctx.db.exclusive(async (tx) => {
+      const posts = await tx.query<{ id: string }>(
+        `insert into public.posts (author_id, content)
+         select $1, 'post ' || g from generate_series(1, 1001) g returning id`,
+        [other.id],
+      );
+      return posts.rows.map((r) => r.id);
+    });
+  });
+
+  const likes = (ids: string[]) => ids.map((id) => ({ post_id: id, user_id: student.id }));
+  const stored = async () =>
+    (
+      await backend.ctx.db.exclusive((tx) =>
+        tx.query('select 1 from public.likes where user_id = $1', [student.id]),
+      )
+    ).rows.length;
+
+  it('holds at most 1000 rows from a student, and any number from the service role', async () => {
+    const refused = await student.client.from('likes').insert(likes(postIds));
+    expect(refused.status).toBe(413);
+    expect(refused.error).toMatchObject({
+      code: 'PGRST102',
+      message: 'A write body holds at most 1000 rows',
+      details: 'The body holds 1001 rows',
+    });
+    expect(await stored()).toBe(0);
+
+    const accepted = await student.client.from('likes').insert(likes(postIds.slice(0, 1000)));
+    expect(accepted.error).toBeNull();
+    expect(await stored()).toBe(1000);
+
+    const service = createTestClient(backend.url, backend.serviceKey);
+    await service.from('likes').delete().eq('user_id', student.id);
+    const seeded = await service.from('likes').insert(likes(postIds));
+    expect(seeded.error).toBeNull();
+    expect(await stored()).toBe(1001);
+  });
+});
+
+describe('a large body', () => {
+  const essay = (bytes: number) =>
+    JSON.stringify({ registration_data: { essay: 'x'.repeat(bytes) } });
+  async function* streamed(total: number) {
+    const chunk = new TextEncoder().encode('x'.repeat(1024 * 1024));
+    for (let sent = 0; sent < total; sent += chunk.length) yield chunk;
+  }
+
+  it.each([
+    ['with its length given', essay(8 * 1024 * 1024)],
+    ['streamed without a length', streamed(64 * 1024 * 1024)],
+  ])('over 8 MB answers 413: %s', async (_, body) => {
+    const { status, json } = await raw(
+      'PATCH',
+      `/event_registrations?id=eq.${registrationId}`,
+      body,
+    );
+    expect(status).toBe(413);
+    expect(json).toMatchObject({
+      code: 'PGRST102',
+      message: 'The request body is larger than 8 MB',
+    });
+  });
+
+  it('of 7 MB is read whole', async () => {
+    // No row matches, so only the body's reading is checked, not the form data's bound.
+    const { status } = await raw(
+      'PATCH',
+      `/event_registrations?id=eq.${randomUUID()}`,
+      essay(7 * 1024 * 1024),
+    );
+    expect(status).toBe(204);
   });
 });
