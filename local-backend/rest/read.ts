@@ -23,21 +23,6 @@ import {
 } from './parser';
 import { findRelationship, isToOne } from './relations';
 
-/**
- * The embedded engine cannot be interrupted mid-statement, and a backtracking regular
- * expression can hold its one connection for seconds: such filters are refused. LIKE
- * patterns stay, since their matching is linear.
- */
-function patternFilterRefused(op: 'match' | 'imatch'): RestError {
-  return new RestError(
-    400,
-    'PGRST127',
-    'Feature not implemented',
-    `The local backend does not run the ${op} filter: a regular expression can hold its database for seconds`,
-    'Use like or ilike instead',
-  );
-}
-
 /** Bound values of one statement. */
 export class Params {
   readonly values: string[] = [];
@@ -469,7 +454,6 @@ export class Renderer {
         break;
       }
       case 'op': {
-        if (op.op === 'match' || op.op === 'imatch') throw patternFilterRefused(op.op);
         const like = op.op === 'like' || op.op === 'ilike';
         const value = like ? op.value.replace(/\*/g, '%') : op.value;
         const sqlOp = SIMPLE_OPERATORS[op.op].toUpperCase();

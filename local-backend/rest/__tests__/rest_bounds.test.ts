@@ -119,21 +119,47 @@ describe('regular expression filters', () => {
     expect(error?.details).toMatch(/does not run the i?match filter/);
   });
 
-  it('leave the row alone when an update is refused, and like patterns still answer', async () => {
+  it('leave the row alone when an update is refused', async () => {
     const { data: own } = await student.client
       .from('users')
       .select('major')
       .eq('id', student.id)
       .single();
     expect(own?.major).not.toBe('Maths');
+  });
+});
 
-    // The app's people search: ilike over name and handle.
-    const search = await other.client
-      .from('users')
-      .select('id')
-      .or('full_name.ilike.%a%,bio.ilike.%a%a%a%');
-    expect(search.error).toBeNull();
-    expect(search.data?.map((r) => r.id)).toContain(student.id);
+describe('like and ilike patterns', () => {
+  const users = () => other.client.from('users').select('id');
+  // The app's people search: one pattern over the name and one over the handle.
+  const search = (text: string) => users().or(`full_name.ilike.%${text}%,bio.ilike.%${text}%`);
+
+  it('answer a search of 126 characters, the most two patterns of 256 hold', async () => {
+    await backend.ctx.db.exclusive((tx) =>
+      tx.query(`update public.users set bio = repeat('a', 126) where id = $1`, [student.id]),
+    );
+    const { data, error } = await search('a'.repeat(126));
+    expect(error).toBeNull();
+    expect(data?.map((r) => r.id)).toEqual([student.id]);
+  });
+
+  it.each([
+    ['one long pattern', () => users().ilike('bio', `%${'a'.repeat(255)}b`)],
+    ['a search of 127 characters', () => search('a'.repeat(127))],
+    [
+      'a long list of short ones',
+      () => users().filter('bio', 'ilike(any)', `{${'%b,'.repeat(90)}%b}`),
+    ],
+    ['many in a logic tree', () => users().or(Array(130).fill('bio.like.%b').join(','))],
+  ])('are refused past 256 characters in all: %s', async (_, request) => {
+    const { data, error, status } = await request();
+    expect(status).toBe(400);
+    expect(data).toBeNull();
+    expect(error).toMatchObject({
+      code: 'PGRST127',
+      details:
+        'The local backend runs like and ilike patterns of at most 256 characters in all per request',
+    });
   });
 });
 
