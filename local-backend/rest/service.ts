@@ -3,6 +3,7 @@
 // PostgREST's shape (status, Content-Range, body).
 import type { BackendContext } from '../context';
 import type { Claims, Transaction } from '../db';
+import { MAX_JSON_DEPTH, nestsTooDeep } from '../json_depth';
 import { readLimited } from '../storage/body';
 import { type Catalog, loadCatalog, quoteIdent, SCHEMA, type Table } from './catalog';
 import { errorResponse, fromDatabaseError, JSON_UTF8, parseError, RestError } from './errors';
@@ -54,26 +55,6 @@ interface Row {
   body: string | null;
 }
 
-/** How deep a body's arrays and objects may nest: far beyond any real body, well within the stack. */
-const MAX_BODY_DEPTH = 64;
-
-/** True when the JSON text nests arrays and objects more than `max` levels deep; one pass, no recursion. */
-function nestsDeeperThan(text: string, max: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    if (inString) {
-      if (ch === 0x5c) i++;
-      else if (ch === 0x22) inString = false;
-    } else if (ch === 0x22) inString = true;
-    else if (ch === 0x5b || ch === 0x7b) {
-      if (++depth > max) return true;
-    } else if (ch === 0x5d || ch === 0x7d) depth--;
-  }
-  return false;
-}
-
 /** The most bytes of body a client sends: beyond every real write, short of what holds the database. */
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
@@ -93,12 +74,11 @@ async function boundedText(req: globalThis.Request): Promise<string> {
 }
 
 function parseJsonBody(text: string): unknown {
-  // Deeper bodies overflow the stacks that serialise them on the way to the database.
-  if (nestsDeeperThan(text, MAX_BODY_DEPTH)) {
+  if (nestsTooDeep(text)) {
     throw new RestError(
       400,
       'PGRST102',
-      `The JSON body is nested more than ${MAX_BODY_DEPTH} levels deep`,
+      `The JSON body is nested more than ${MAX_JSON_DEPTH} levels deep`,
       null,
       null,
     );

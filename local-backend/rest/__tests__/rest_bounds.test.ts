@@ -49,8 +49,10 @@ function nestedText(depth: number): string {
   return '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
 }
 
+/** A request as the student; `path` is under /rest/v1 unless it names another service. */
 async function raw(method: string, path: string, body: string | AsyncIterable<Uint8Array>) {
-  const res = await undiciFetch(`${backend.url}/rest/v1${path}`, {
+  const url = path.startsWith('/auth/') ? path : `/rest/v1${path}`;
+  const res = await undiciFetch(`${backend.url}${url}`, {
     method,
     headers: {
       apikey: backend.anonKey,
@@ -187,6 +189,24 @@ describe('deeply nested bodies', () => {
       details: null,
       hint: null,
       message: 'The JSON body is nested more than 64 levels deep',
+    });
+  });
+
+  it.each([
+    [
+      'a sign-up',
+      'POST',
+      '/auth/v1/signup',
+      '"email":"deep.21@example.edu","password":"long-password-1",',
+    ],
+    ['an account update', 'PUT', '/auth/v1/user', ''],
+  ])('answer 400 from the auth service too: %s', async (_, method, path, fields) => {
+    const body = `{${fields}"data":${nestedText(100_000)}}`;
+    const { status, json } = await raw(method, path, body);
+    expect(status).toBe(400);
+    expect(json).toMatchObject({
+      code: 'bad_json',
+      msg: 'Could not parse request body as JSON: nested more than 64 levels deep',
     });
   });
 
