@@ -312,6 +312,34 @@ describe('a batch of rows in one write', () => {
     expect(seeded.error).toBeNull();
     expect(await stored()).toBe(1001);
   });
+  describe('embeds over those 1001 posts', () => {
+    const aliased = (n: number, embed: string) =>
+      Array.from({ length: n }, (_, k) => `e${k}:${embed}`).join(',');
+    const posts = (select: string) =>
+      student.client.from('posts').select(select).eq('author_id', other.id).limit(1000);
+
+    it('answer two embeds of every post in full', async () => {
+      const { data, error } = await posts(
+        'id, author:users!posts_author_id_fkey(id), comments(id)',
+      );
+      expect(error).toBeNull();
+      expect(data).toHaveLength(1000);
+      expect(data?.[0]).toMatchObject({ author: { id: other.id }, comments: [] });
+    });
+
+    it.each([
+      ['empty lists', aliased(60, 'comments(id)')],
+      ['one row each', aliased(60, 'users!posts_author_id_fkey(id)')],
+      ['spread', Array(60).fill('...users!posts_author_id_fkey(id)').join(',')],
+    ])('spend the row budget even when they hold nothing much: 60 of %s', async (_, select) => {
+      const { data, error } = await posts(`id,${select}`);
+      expect(data).toBeNull();
+      expect(error).toMatchObject({
+        code: '54000',
+        message: 'The answer would embed more than 50000 rows',
+      });
+    });
+  });
 });
 
 describe('a large body', () => {
