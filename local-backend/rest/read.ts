@@ -209,8 +209,34 @@ function findNode(root: PlanNode, path: string[]): PlanNode {
   return node;
 }
 
+/**
+ * Embeds that filter their parent (`!inner`, `embed=is.null`) become joins the planner
+ * orders: its time grows far faster than their number (160 of them plan for seconds).
+ */
+const MAX_FILTERING_EMBEDS = 16;
+
+function countFilteringEmbeds(node: PlanNode): number {
+  return node.children.reduce(
+    (n, child) => n + (child.inner ? 1 : 0) + countFilteringEmbeds(child),
+    node.nullChecks.length,
+  );
+}
+
 /** Puts filters, logic trees, orders and ranges on the nodes they name. */
 export function distribute(root: PlanNode, parts: RequestParts, includeRoot: boolean): void {
+  distributeParts(root, parts, includeRoot);
+  if (countFilteringEmbeds(root) > MAX_FILTERING_EMBEDS) {
+    throw new RestError(
+      400,
+      'PGRST127',
+      'Feature not implemented',
+      `The local backend runs at most ${MAX_FILTERING_EMBEDS} !inner embeds and embed null filters per request`,
+      'Filter on fewer embeds',
+    );
+  }
+}
+
+function distributeParts(root: PlanNode, parts: RequestParts, includeRoot: boolean): void {
   for (const { path, filter } of parts.filters) {
     if (path.length === 0 && !includeRoot) continue;
     const node = findNode(root, path);

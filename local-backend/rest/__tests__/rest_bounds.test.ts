@@ -327,6 +327,20 @@ describe('a batch of rows in one write', () => {
       expect(data?.[0]).toMatchObject({ author: { id: other.id }, comments: [] });
     });
 
+    it('filter the posts with at most 16 embeds', async () => {
+      const inner = (n: number) => posts(`id,${aliased(n, 'comments!inner(id)')}`);
+      const answered = await inner(16);
+      expect(answered).toMatchObject({ error: null, data: [] });
+
+      const refused =
+        'The local backend runs at most 16 !inner embeds and embed null filters per request';
+      expect((await inner(17)).error).toMatchObject({ code: 'PGRST127', details: refused });
+      const likes = Array.from({ length: 8 }, (_, k) => `n${k}:likes(user_id)`).join(',');
+      let mixed = posts(`id,${aliased(9, 'comments!inner(id)')},${likes}`);
+      for (let k = 0; k < 8; k++) mixed = mixed.is(`n${k}`, null);
+      expect((await mixed).error).toMatchObject({ code: 'PGRST127', details: refused });
+    });
+
     it.each([
       ['empty lists', aliased(60, 'comments(id)')],
       ['one row each', aliased(60, 'users!posts_author_id_fkey(id)')],
