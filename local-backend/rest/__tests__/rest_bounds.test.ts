@@ -1,5 +1,6 @@
-// Requests one signed-in student could send to hold the shared database: regular
-// expression filters, and bodies nested deeper than any real one.
+// Requests one signed-in student could send to hold the shared database for seconds:
+// pattern filters, bodies nested deep or very large, big batches of rows, and embeds that
+// cost far more than the rows they hold.
 import { randomUUID } from 'node:crypto';
 import { fetch as undiciFetch } from 'undici';
 import {
