@@ -69,7 +69,7 @@ do $$ begin
   end if;
 end $$;
 
--- What one REST answer may build. Every to-many embed spends its rows here, so a request
+-- What one REST answer may build. Every embed spends its rows here (one at least), so a request
 -- that fans out is stopped before it fills memory; the same check is where the statement
 -- time-out bites, as PGlite's own timer cannot interrupt a running statement.
 create schema if not exists _local_rest;

@@ -391,3 +391,15 @@ set role authenticated;
 select _smoke.ok('B accepts its own invitation',
   _smoke.changes('update public.chat_room_participants set status = ''accepted'' where room_id = ''00000000-0000-4000-8000-0000000000d1'' and user_id = auth.uid()') = 1);
 reset role;
+
+-- A registration's form data is bounded in size and depth.
+insert into public.clubs (id, name, admin_id, status) values
+  ('00000000-0000-4000-8000-0000000000d8', 'Smoke Club', '00000000-0000-4000-8000-00000000000a', 'approved');
+insert into public.events (id, title, club_id, status) values
+  ('00000000-0000-4000-8000-0000000000e8', 'Smoke Fest', '00000000-0000-4000-8000-0000000000d8', 'published');
+select _smoke.ok('a registration keeps a form a few levels deep',
+  _smoke.writes('insert into public.event_registrations (event_id, user_id, registration_data, ticket_code) values (''00000000-0000-4000-8000-0000000000e8'', ''00000000-0000-4000-8000-00000000000b'', ''{"name": "B", "tags": [["x"]]}'', ''LUMO-123456'')'));
+select _smoke.ok('a registration refuses form data nested nine levels deep',
+  not _smoke.writes('insert into public.event_registrations (event_id, user_id, registration_data, ticket_code) values (''00000000-0000-4000-8000-0000000000e8'', ''00000000-0000-4000-8000-00000000000b'', ''{"a": [[[[[[[[1]]]]]]]]}'', ''LUMO-123456'')'));
+select _smoke.ok('a registration refuses form data over 32,768 characters',
+  not _smoke.writes('insert into public.event_registrations (event_id, user_id, registration_data, ticket_code) values (''00000000-0000-4000-8000-0000000000e8'', ''00000000-0000-4000-8000-00000000000b'', jsonb_build_object(''essay'', repeat(''x'', 32768)), ''LUMO-123456'')'));

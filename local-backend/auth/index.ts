@@ -1,6 +1,7 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context';
+import { MAX_JSON_DEPTH, nestsTooDeep } from '../json_depth';
 import { AuthError, validation } from './errors';
 import { type ClientLimit, authService } from './service';
 
@@ -12,6 +13,13 @@ const API_VERSION = '2024-01-01';
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   const text = await c.req.text();
   if (text.trim() === '') return {};
+  if (nestsTooDeep(text)) {
+    throw new AuthError(
+      400,
+      'bad_json',
+      `Could not parse request body as JSON: nested more than ${MAX_JSON_DEPTH} levels deep`,
+    );
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

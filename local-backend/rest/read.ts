@@ -209,8 +209,34 @@ function findNode(root: PlanNode, path: string[]): PlanNode {
   return node;
 }
 
+/**
+ * Embeds that filter their parent (`!inner`, `embed=is.null`) become joins the planner
+ * orders: its time grows far faster than their number (160 of them plan for seconds).
+ */
+const MAX_FILTERING_EMBEDS = 16;
+
+function countFilteringEmbeds(node: PlanNode): number {
+  return node.children.reduce(
+    (n, child) => n + (child.inner ? 1 : 0) + countFilteringEmbeds(child),
+    node.nullChecks.length,
+  );
+}
+
 /** Puts filters, logic trees, orders and ranges on the nodes they name. */
 export function distribute(root: PlanNode, parts: RequestParts, includeRoot: boolean): void {
+  distributeParts(root, parts, includeRoot);
+  if (countFilteringEmbeds(root) > MAX_FILTERING_EMBEDS) {
+    throw new RestError(
+      400,
+      'PGRST127',
+      'Feature not implemented',
+      `The local backend runs at most ${MAX_FILTERING_EMBEDS} !inner embeds and embed null filters per request`,
+      'Filter on fewer embeds',
+    );
+  }
+}
+
+function distributeParts(root: PlanNode, parts: RequestParts, includeRoot: boolean): void {
   for (const { path, filter } of parts.filters) {
     if (path.length === 0 && !includeRoot) continue;
     const node = findNode(root, path);
@@ -348,7 +374,7 @@ export class Renderer {
         const lateral = this.aliases.next('s');
         const inner = this.selectList(child);
         laterals.push(
-          `LEFT JOIN LATERAL (SELECT ${inner.list.join(', ') || 'NULL AS "?"'} FROM ${TABLE_SQL(child.table.name)} ${child.alias} ${inner.laterals.join(' ')} WHERE ${this.where(child, node)} LIMIT 1) ${lateral} ON true`,
+          `LEFT JOIN LATERAL (SELECT ${inner.list.join(', ') || 'NULL AS "?"'} FROM ${TABLE_SQL(child.table.name)} ${child.alias} ${inner.laterals.join(' ')} WHERE ${this.where(child, node)} LIMIT 1) ${lateral} ON _local_rest.spend(1, ${EMBED_ROW_BUDGET})`,
         );
         if (inner.list.length) list.push(`${lateral}.*`);
       } else {
@@ -365,12 +391,14 @@ export class Renderer {
     const from = `${TABLE_SQL(child.table.name)} ${child.alias} ${laterals.join(' ')}`;
     const select = list.length ? list.join(', ') : 'NULL';
     const group = groupBy.length ? ` GROUP BY ${groupBy.join(', ')}` : '';
+    // Every embed of every row spends one more, found or not: many empty embeds cost a
+    // statement as much time as their rows would.
     if (child.toOne) {
-      return `(SELECT row_to_json(${e}) FROM (SELECT ${select} FROM ${from} WHERE ${this.where(child, parent)}${group} LIMIT 1) ${e})`;
+      return `(SELECT CASE WHEN _local_rest.spend(1, ${EMBED_ROW_BUDGET}) THEN (SELECT row_to_json(${e}) FROM (SELECT ${select} FROM ${from} WHERE ${this.where(child, parent)}${group} LIMIT 1) ${e}) END)`;
     }
     const order = this.orderBy(child);
     const range = this.limitOffset(child.limit, child.offset);
-    return `(SELECT CASE WHEN _local_rest.spend(count(*), ${EMBED_ROW_BUDGET}) THEN coalesce(json_agg(${e}), '[]') END FROM (SELECT ${select} FROM ${from} WHERE ${this.where(child, parent)}${group}${order}${range}) ${e})`;
+    return `(SELECT CASE WHEN _local_rest.spend(count(*) + 1, ${EMBED_ROW_BUDGET}) THEN coalesce(json_agg(${e}), '[]') END FROM (SELECT ${select} FROM ${from} WHERE ${this.where(child, parent)}${group}${order}${range}) ${e})`;
   }
 
   joinCondition(child: PlanNode, parent: PlanNode): string {

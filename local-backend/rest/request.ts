@@ -3,7 +3,9 @@
 // ranges and RPC arguments), Prefer, Accept and Range.
 import { parseError, RestError } from './errors';
 import {
+  type Filter,
   hasOperator,
+  type LogicTree,
   parseColumns,
   parseFilter,
   parseLogic,
@@ -98,7 +100,48 @@ export function parseQuery(entries: [string, string][]): ParsedQuery {
       query.rpcParams.push([key, value]);
     }
   }
+  boundPatterns(query);
   return query;
+}
+
+/** The most characters of like/ilike patterns one request may carry, all its filters together. */
+const PATTERN_BUDGET = 256;
+
+function notRun(details: string, hint: string): RestError {
+  return new RestError(400, 'PGRST127', 'Feature not implemented', details, hint);
+}
+
+/**
+ * The embedded engine cannot be interrupted mid-statement, so pattern filters are bounded
+ * before they run: a backtracking regular expression holds it for seconds on one short
+ * text, and the cost of like/ilike grows with pattern length times text length.
+ */
+function boundPatterns(query: ParsedQuery): void {
+  let spent = 0;
+  const visit = (f: Filter) => {
+    const op = f.operation;
+    if (op.kind !== 'op') return;
+    if (op.op === 'match' || op.op === 'imatch') {
+      throw notRun(
+        `The local backend does not run the ${op.op} filter: a regular expression can hold its database for seconds`,
+        'Use like or ilike instead',
+      );
+    }
+    if (op.op !== 'like' && op.op !== 'ilike') return;
+    spent += op.value.length;
+    if (spent > PATTERN_BUDGET) {
+      throw notRun(
+        `The local backend runs like and ilike patterns of at most ${PATTERN_BUDGET} characters in all per request`,
+        'Search with a shorter text',
+      );
+    }
+  };
+  const walk = (tree: LogicTree): void => {
+    if (tree.kind === 'filter') visit(tree.filter);
+    else tree.children.forEach(walk);
+  };
+  for (const { filter } of query.filters) visit(filter);
+  for (const { tree } of query.logic) walk(tree);
 }
 
 export interface Preferences {

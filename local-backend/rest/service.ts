@@ -3,6 +3,8 @@
 // PostgREST's shape (status, Content-Range, body).
 import type { BackendContext } from '../context';
 import type { Claims, Transaction } from '../db';
+import { MAX_JSON_DEPTH, nestsTooDeep } from '../json_depth';
+import { readLimited } from '../storage/body';
 import { type Catalog, loadCatalog, quoteIdent, SCHEMA, type Table } from './catalog';
 import { errorResponse, fromDatabaseError, JSON_UTF8, parseError, RestError } from './errors';
 import { AliasSource, buildTree, distribute, Params, type PlanNode, Renderer } from './read';
@@ -25,7 +27,7 @@ import {
   updateStatement,
 } from './write';
 
-/** The most rows one request answers, as the hosted backend's default max-rows. */
+/** The most rows one request answers, as the hosted backend's default max-rows; also the most a client inserts. */
 export const MAX_ROWS = 1000;
 
 interface Outcome {
@@ -53,7 +55,34 @@ interface Row {
   body: string | null;
 }
 
+/** The most bytes of body a client sends: beyond every real write, short of what holds the database. */
+const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+/** The body as text, refused as soon as it grows past MAX_BODY_BYTES, so it is never held whole. */
+async function boundedText(req: globalThis.Request): Promise<string> {
+  const bytes = await readLimited(req, MAX_BODY_BYTES);
+  if (bytes === 'too-large') {
+    throw new RestError(
+      413,
+      'PGRST102',
+      `The request body is larger than ${MAX_BODY_BYTES / 1024 / 1024} MB`,
+      null,
+      null,
+    );
+  }
+  return new TextDecoder().decode(bytes);
+}
+
 function parseJsonBody(text: string): unknown {
+  if (nestsTooDeep(text)) {
+    throw new RestError(
+      400,
+      'PGRST102',
+      `The JSON body is nested more than ${MAX_JSON_DEPTH} levels deep`,
+      null,
+      null,
+    );
+  }
   try {
     return JSON.parse(text);
   } catch {
@@ -169,10 +198,10 @@ export class RestService {
     const prefs = parsePrefer(req.headers);
     const media = negotiate(req.headers.get('accept'));
     const range = parseRangeHeader(req.headers);
-    let rawBody = '';
     let body: unknown;
     if (!readMethod && method !== 'DELETE') {
-      rawBody = await req.text();
+      const rawBody =
+        token.claims.role === 'service_role' ? await req.text() : await boundedText(req);
       if (rawBody.trim() !== '') body = parseJsonBody(rawBody);
       else if (target.kind === 'rpc') body = {};
       else if (method === 'POST' || method === 'PATCH')
@@ -370,6 +399,16 @@ export class RestService {
 
   private async insert(req: Request, name: string): Promise<Outcome> {
     const { rows, array } = bodyRows(req.body);
+    // Row triggers make a big batch hold the one connection for seconds, past any time-out.
+    if (req.claims.role !== 'service_role' && rows.length > MAX_ROWS) {
+      throw new RestError(
+        413,
+        'PGRST102',
+        `A write body holds at most ${MAX_ROWS} rows`,
+        `The body holds ${rows.length} rows`,
+        'Send the rows in smaller batches',
+      );
+    }
     return this.transaction(req, async (tx, catalog) => {
       const table = this.table(catalog, name);
       const aliases = new AliasSource();

@@ -256,7 +256,6 @@ describe('filters', () => {
       [1, 2],
     ],
     ['match', (q) => q.match({ status: 'published', author_id: ANN }), [1, 2]],
-    ['regex', (q) => q.filter('title', 'match', '^[A-Z][a-z]+$'), [2]],
     ['full text', (q) => q.textSearch('body', 'post'), [1]],
   ];
 
