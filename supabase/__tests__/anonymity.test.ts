@@ -12,8 +12,6 @@ import { MODERATION_CASES } from '../../test_support/moderation_cases';
 import { sqlRoles } from '../../test_support/sql_roles';
 import { MODERATION_RULES } from '../../src/services/moderation_rules';
 
-jest.setTimeout(30_000);
-
 const QUOTA_MESSAGE = 'Daily post limit reached. Try again tomorrow! 🌟';
 const PHONE = '+15550100';
 

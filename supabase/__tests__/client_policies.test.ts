@@ -3,9 +3,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestClient, startTestBackend, type LocalBackend } from '../../test_support/backend';
 
-// Each file starts its own backend, and password hashing is deliberately slow.
-jest.setTimeout(30_000);
-
 const DEMO_PASSWORD = 'lumo-demo-123';
 const CLUB_ADMIN_EMAIL = 'demo.student1@lumo-demo-university.edu';
 const DEMO_EVENT = 'e0e00000-0000-4000-8000-000000000001';

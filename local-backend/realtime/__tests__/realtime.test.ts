@@ -9,8 +9,6 @@ import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
 import WebSocket from 'ws';
 import { type LocalBackend, startLocalBackend } from '../../server';
 
-jest.setTimeout(30_000);
-
 type Row = Record<string, unknown>;
 type Payload = RealtimePostgresChangesPayload<Row>;
 

@@ -19,8 +19,6 @@ jest.mock('../../platform/internal/random_bytes', () => {
   return { randomBytes: (n: number) => mockRandomBytes(n) ?? actual.randomBytes(n) };
 });
 
-jest.setTimeout(60_000);
-
 // A weekday in March: no daylight-saving change nearby.
 const NOW = new Date(2026, 2, 4, 12, 0, 0);
 const HOUR = 3_600_000;

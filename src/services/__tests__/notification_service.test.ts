@@ -82,7 +82,7 @@ const message = (overrides: Partial<PushMessage> = {}): PushMessage => ({
 beforeAll(async () => {
   backend = await startTestBackend({ settings: { autoConfirm: true } });
   admin = createTestClient(backend.url, backend.serviceKey);
-}, 60_000);
+});
 
 afterAll(async () => {
   SupabaseService.setClientForTesting(undefined);

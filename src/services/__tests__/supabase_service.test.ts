@@ -314,7 +314,7 @@ describe('with the local backend', () => {
       settings: { autoConfirm: true, emailRateLimitSeconds: 0 },
     });
     admin = createTestClient(backend.url, backend.serviceKey);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await backend?.stop();

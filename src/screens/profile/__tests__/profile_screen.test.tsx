@@ -20,8 +20,6 @@ jest.mock('../../../services/notification_service', () => ({
   },
 }));
 
-jest.setTimeout(60_000);
-
 let backend: LocalBackend;
 let serial = 0;
 
