@@ -129,8 +129,10 @@ afterEach(() => {
 // ---- Driving the wizard as a student would ----
 
 /**
- * Lets what a press started finish inside act: the calls it made, the pager's slide
- * (the page that slid out is dropped at its end) and a closing dropdown menu.
+ * Lets what a press started finish: the calls it made, the pager's slide (the page that
+ * slid out is dropped at its end) and a closing dropdown menu. Each pause is an act of its
+ * own, so what the page draws meanwhile is applied before the next look (one act around the
+ * whole wait would hold every update back, and the slide's end would never be seen).
  */
 async function settle(): Promise<void> {
   const busy = () =>
@@ -138,22 +140,18 @@ async function settle(): Promise<void> {
     screen.queryAllByTestId(/^signup-page-/).length > 1 ||
     screen.queryAllByRole('menuitem').length > 0;
   for (let quiet = 0; quiet < 5; quiet = busy() ? 0 : quiet + 1) {
-    await new Promise((r) => setTimeout(r, busy() ? 10 : 0));
+    await act(() => new Promise((r) => setTimeout(r, busy() ? 10 : 0)));
   }
 }
 
-function press(text: string) {
-  return act(async () => {
-    fireEvent.press(screen.getByText(text));
-    await settle();
-  });
+async function press(text: string) {
+  await act(async () => fireEvent.press(screen.getByText(text)));
+  await settle();
 }
 
-function pressLabel(label: string) {
-  return act(async () => {
-    fireEvent.press(screen.getByLabelText(label));
-    await settle();
-  });
+async function pressLabel(label: string) {
+  await act(async () => fireEvent.press(screen.getByLabelText(label)));
+  await settle();
 }
 
 function type(hint: string, text: string) {
@@ -172,10 +170,8 @@ async function typeCode(code: string) {
 
 async function choose(hint: string, item: string) {
   await act(async () => fireEvent.press(screen.getByText(hint)));
-  await act(async () => {
-    fireEvent.press(screen.getByRole('menuitem', { name: item }));
-    await settle();
-  });
+  await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: item })));
+  await settle();
 }
 
 /** The wizard pushed over a first page, as the welcome screen opens it. */
