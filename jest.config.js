@@ -15,11 +15,26 @@ const pgliteTransform = [
   { babelrc: false, configFile: false, plugins: ['./test_support/babel_dynamic_import.js'] },
 ];
 
-// A whole run keeps every core busy; a view test that takes 5 s there is slow, not wrong.
-const testTimeout = 20_000;
+const os = require('node:os');
+
+// A worker that has started a local backend holds up to about 2 GB (the app's modules and
+// an embedded database), so the free memory caps the workers as the cores do; one core is
+// left to the parent process and the backends' database threads.
+const WORKER_MEMORY = 2 * 1024 ** 3;
+const maxWorkers = Math.max(
+  1,
+  Math.min(os.availableParallelism() - 1, Math.floor(os.freemem() / WORKER_MEMORY)),
+);
+
+// The one time limit of tests and hooks (a backend's start in beforeAll included): on a
+// machine whose every core is taken, a second's work can take twenty.
+const testTimeout = 120_000;
 
 module.exports = {
   testTimeout,
+  maxWorkers,
+  // A worker whose heap stays this large after a file is replaced rather than grown further.
+  workerIdleMemoryLimit: '1GB',
   projects: [
     {
       displayName: 'app',
@@ -36,7 +51,10 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       roots: ['<rootDir>/local-backend', '<rootDir>/supabase'],
-      transform: { 'node_modules/@electric-sql/.+\\.cjs$': pgliteTransform, '^.+\\.[jt]sx?$': nodeTransform },
+      transform: {
+        'node_modules/@electric-sql/.+\\.cjs$': pgliteTransform,
+        '^.+\\.[jt]sx?$': nodeTransform,
+      },
       transformIgnorePatterns: ['/node_modules/(?!@electric-sql/)'],
     },
   ],

@@ -70,6 +70,13 @@ test('a post published on campus is placed three cards ahead in another studentâ
     const viewer = await viewerContext.newPage();
     const crashes: string[] = [];
     viewer.on('pageerror', (e) => crashes.push(e.message));
+    // The viewer's answered REST reads, to know when the live insert's row has been read.
+    const viewerReads: string[] = [];
+    viewer.on('response', (r) => {
+      if (r.request().method() === 'GET' && r.url().includes('/rest/v1/posts')) {
+        viewerReads.push(decodeURIComponent(r.url()));
+      }
+    });
     await signIn(author, 'demo.student1@lumo-demo-university.edu');
     // Blocked before the viewer's session starts, which reads the blocked ids once.
     await serviceRest('user_blocks', {
@@ -101,15 +108,23 @@ test('a post published on campus is placed three cards ahead in another studentâ
     await author.getByTestId('create-post-submit').click();
     await expect(author.getByTestId('create-post-screen')).toHaveCount(0);
 
-    // Paging now would move where the post lands, so give the live insert time to arrive.
+    // Paging now would move where the post lands, so wait until the live insert has arrived
+    // and the viewer has read its row.
+    let freshId = '';
     await expect
-      .poll(
-        async () =>
-          (await serviceRest<unknown[]>(`posts?select=id&content=eq.${encodeURIComponent(fresh)}`))
-            .length,
-      )
+      .poll(async () => {
+        const rows = await serviceRest<{ id: string }[]>(
+          `posts?select=id&content=eq.${encodeURIComponent(fresh)}`,
+        );
+        freshId = rows[0]?.id ?? '';
+        return rows.length;
+      })
       .toBe(1);
-    await viewer.waitForTimeout(2000);
+    await expect
+      .poll(() => viewerReads.some((url) => url.includes(`id=eq.${freshId}`)), {
+        message: "the viewer reads the live insert's row",
+      })
+      .toBe(true);
     // The card on screen stays put while the new post is placed ahead of it.
     expect(await (await cardOnScreen(viewer)).innerText()).toBe(secondText);
     for (const ahead of [1, 2]) {

@@ -25,11 +25,11 @@ export interface TestBackendOptions {
 
 /**
  * A local backend on a free port of 127.0.0.1 with a fresh in-memory database,
- * loaded from the prepared snapshot of the current schema files (about 0.6 s).
- * The snapshot is made once per content of the schema files and cached in the
- * OS temp dir; the first start on a machine makes it (a few seconds), so give
- * the beforeAll that starts it a timeout of its own (e.g. 60 s). Call
- * `backend.stop()` in afterAll.
+ * loaded from the prepared snapshot of the current schema files (about 1 s and
+ * 0.6 GB). The snapshot is made once per content of the schema files and cached
+ * in the OS temp dir; the first start on a machine makes it (a few seconds more).
+ * The run's one time limit (jest.config.js) covers the beforeAll that starts it.
+ * Call `backend.stop()` in afterAll.
  */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<LocalBackend> {
   // The app's Jest environment defines `window`, which would make PGlite look for a web page.

@@ -2,6 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, configure } from '@testing-library/react-native';
 import { setLogOutput } from '../src/core/log';
 import { dismissAllDialogs, dismissAllSheets, hideSnackBar } from '../src/navigation/hosts';
+import { BUSY_WAIT_MS } from './waits';
 
 // undici's fetch, which tests hand supabase-js to reach the local backend, reads a
 // performance method that the React Native preset's stand-in lacks.
@@ -10,8 +11,8 @@ if (typeof perf.markResourceTiming !== 'function') {
   Object.assign(perf, { markResourceTiming: () => undefined });
 }
 
-// A loaded CI machine runs many suites at once; async queries get time to settle.
-configure({ asyncUtilTimeout: 5000 });
+// A loaded CI machine runs many suites at once; async queries wait as long as it may take.
+configure({ asyncUtilTimeout: BUSY_WAIT_MS });
 
 // Debug lines stay readable through logLines(); the console stays quiet.
 setLogOutput({ enabled: false });

@@ -9,6 +9,7 @@ import { AppTheme } from '../src/core/theme/theme';
 import { OverlayHosts } from '../src/navigation/hosts';
 import { navigatorKey, PageStack, push, setRootPage } from '../src/navigation/navigator';
 import { ProviderScope, type ProviderContainer } from '../src/providers/provider_container';
+import { BUSY_WAIT_MS } from './waits';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -54,7 +55,8 @@ export async function pushOverFirstPage(page: ReactElement, testID: string): Pro
  * each pause inside act so their state updates are applied before the next look.
  */
 export async function waitUntilGone(testID: string): Promise<void> {
-  for (let i = 0; i < 200 && screen.queryAllByTestId(testID).length > 0; i++) {
+  const deadline = Date.now() + BUSY_WAIT_MS;
+  while (Date.now() < deadline && screen.queryAllByTestId(testID).length > 0) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
   }
   expect(screen.queryAllByTestId(testID)).toHaveLength(0);

@@ -1,11 +1,13 @@
 // Making a test user the app's signed-in user.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SupabaseService } from '../src/services/supabase_service';
+import { BUSY_WAIT_MS } from './waits';
 
-/** Waits (up to about a second) until the app's current user is `userId`. */
+/** Waits until the app's current user is `userId`. */
 export async function waitForCurrentUser(userId: string): Promise<void> {
-  for (let i = 0; SupabaseService.currentUser?.id !== userId; i++) {
-    if (i > 200) throw new Error('session did not arrive');
+  const deadline = Date.now() + BUSY_WAIT_MS;
+  while (SupabaseService.currentUser?.id !== userId) {
+    if (Date.now() > deadline) throw new Error('session did not arrive');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }

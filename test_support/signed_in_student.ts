@@ -18,7 +18,7 @@ export function signedInStudentPerFile(email: string): SignedInStudent {
     backend = await startTestBackend({ settings: { autoConfirm: true } });
     student = await signUpRecordingStudent(backend, email);
     await makeAppClient(student.client, student.id);
-  }, 60_000);
+  });
   afterAll(async () => {
     await backend?.stop();
   });

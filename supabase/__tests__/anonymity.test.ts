@@ -11,8 +11,7 @@ import {
 import { MODERATION_CASES } from '../../test_support/moderation_cases';
 import { sqlRoles } from '../../test_support/sql_roles';
 import { MODERATION_RULES } from '../../src/services/moderation_rules';
-
-jest.setTimeout(30_000);
+import { waitUntil } from '../../test_support/waits';
 
 const QUOTA_MESSAGE = 'Daily post limit reached. Try again tomorrow! 🌟';
 const PHONE = '+15550100';
@@ -190,7 +189,7 @@ describe("as B, nothing tells who wrote A's anonymous rows", () => {
     });
     const hiddenLive = await confess(a, 'I will bomb the group project');
     const live = await confess(a, 'i cried at the orientation video');
-    for (let i = 0; i < 200 && seen.length === 0; i++) await new Promise((r) => setTimeout(r, 25));
+    await waitUntil(() => seen.length > 0, 'a live confession');
     // Committed in order: the flagged one would have come first.
     expect(seen).toEqual([
       expect.objectContaining({ id: live, author_id: null, type: 'confession' }),
@@ -218,7 +217,7 @@ describe("as B, A's row live carries no contact details", () => {
         });
     });
     await a.client.from('users').update({ last_seen: '2026-12-26T18:00:00' }).eq('id', a.id);
-    for (let i = 0; i < 200 && seen.length === 0; i++) await new Promise((r) => setTimeout(r, 25));
+    await waitUntil(() => seen.length > 0, 'a live confession');
     expect(seen).toEqual([expect.objectContaining({ id: a.id, last_seen: '2026-12-26T18:00:00' })]);
     expect(Object.keys(seen[0])).not.toEqual(expect.arrayContaining(['email']));
     expect(JSON.stringify(seen)).not.toContain(a.email);

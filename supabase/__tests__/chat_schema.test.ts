@@ -1,8 +1,6 @@
 import { createTestUser, startTestBackend, type LocalBackend } from '../../test_support/backend';
 import { type SqlUser, sqlRoles } from '../../test_support/sql_roles';
 
-jest.setTimeout(30_000);
-
 type User = SqlUser;
 
 let backend: LocalBackend;

@@ -2,9 +2,7 @@
 // and storage, signed in as two different students.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestClient, startTestBackend, type LocalBackend } from '../../test_support/backend';
-
-// Each file starts its own backend, and password hashing is deliberately slow.
-jest.setTimeout(30_000);
+import { BUSY_WAIT_MS } from '../../test_support/waits';
 
 const DEMO_PASSWORD = 'lumo-demo-123';
 const CLUB_ADMIN_EMAIL = 'demo.student1@lumo-demo-university.edu';
@@ -54,7 +52,7 @@ afterAll(async () => {
   await backend.stop();
 });
 
-async function eventually(check: () => boolean, ms = 5000): Promise<void> {
+async function eventually(check: () => boolean, ms = BUSY_WAIT_MS): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out');

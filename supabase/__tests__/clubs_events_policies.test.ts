@@ -2,8 +2,6 @@
 import { startTestBackend, type LocalBackend } from '../../test_support/backend';
 import { anon, type SqlUser, sqlRoles } from '../../test_support/sql_roles';
 
-jest.setTimeout(30_000);
-
 let backend: LocalBackend;
 const { owner, as, changed, newUser } = sqlRoles(() => backend, 'clubs.policy');
 // A runs the club; B is a student.

@@ -2,8 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { startTestBackend, type LocalBackend } from '../../test_support/backend';
 import { anon, type SqlUser, sqlRoles } from '../../test_support/sql_roles';
 
-jest.setTimeout(30_000);
-
 type User = SqlUser;
 
 let backend: LocalBackend;

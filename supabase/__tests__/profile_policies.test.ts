@@ -3,8 +3,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestClient, startTestBackend, type LocalBackend } from '../../test_support/backend';
 import { sqlRoles } from '../../test_support/sql_roles';
 
-jest.setTimeout(30_000);
-
 interface Student {
   id: string;
   db: SupabaseClient;

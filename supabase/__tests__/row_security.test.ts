@@ -3,9 +3,6 @@ import type { Claims } from '../../local-backend/db';
 import { startTestBackend, type LocalBackend } from '../../test_support/backend';
 import { anon, type SqlUser, sqlRoles } from '../../test_support/sql_roles';
 
-// Each file starts its own backend, and password hashing is deliberately slow.
-jest.setTimeout(30_000);
-
 type User = SqlUser;
 
 let backend: LocalBackend;

@@ -4,9 +4,6 @@ import WebSocket from 'ws';
 import type { Claims } from '../../local-backend/db';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 
-// Each file starts its own backend, and password hashing is deliberately slow.
-jest.setTimeout(30_000);
-
 const DEMO_PASSWORD = 'lumo-demo-123';
 const DEMO_STUDENTS = [
   [

@@ -10,8 +10,6 @@ import {
 } from '../../test_support/backend';
 import { sqlRoles } from '../../test_support/sql_roles';
 
-jest.setTimeout(30_000);
-
 let backend: LocalBackend;
 const { owner } = sqlRoles(() => backend, 'notes.student');
 let a: TestUser;

@@ -11,8 +11,6 @@ import {
 } from '../../test_support/backend';
 import { sqlRoles } from '../../test_support/sql_roles';
 
-jest.setTimeout(60_000);
-
 let backend: LocalBackend;
 const { owner } = sqlRoles(() => backend, 'writers.student');
 let a: TestUser;

@@ -9,8 +9,6 @@ import {
 } from '../../test_support/backend';
 import { sqlRoles } from '../../test_support/sql_roles';
 
-jest.setTimeout(60_000);
-
 let backend: LocalBackend;
 const { owner } = sqlRoles(() => backend, 'limits.student');
 let a: TestUser;

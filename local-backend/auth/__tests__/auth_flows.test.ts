@@ -14,7 +14,7 @@ let serial = 0;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-}, 60_000);
+});
 
 afterAll(async () => {
   await backend.stop();

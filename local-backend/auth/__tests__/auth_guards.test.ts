@@ -19,8 +19,6 @@ import {
 } from '../../../test_support/mailbox';
 import { CODE_MAX_FAILED_ATTEMPTS } from '../service';
 
-jest.setTimeout(60_000);
-
 let backend: LocalBackend;
 let serial = 0;
 

@@ -11,7 +11,7 @@ const logged: string[] = [];
 beforeAll(async () => {
   backend = await startTestBackend({ settings: { devMailbox: false, autoConfirm: true } });
   backend.ctx.log = (line) => logged.push(line);
-}, 60_000);
+});
 
 afterAll(async () => {
   await backend.stop();

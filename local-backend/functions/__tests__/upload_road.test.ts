@@ -5,8 +5,6 @@ import { AwsClient } from 'aws4fetch';
 import WebSocket from 'ws';
 import { type LocalBackend, startLocalBackend } from '../../server';
 
-jest.setTimeout(30_000);
-
 let backend: LocalBackend;
 let userId: string;
 let jwt: string;

@@ -8,8 +8,7 @@ import {
 import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
 import WebSocket from 'ws';
 import { type LocalBackend, startLocalBackend } from '../../server';
-
-jest.setTimeout(30_000);
+import { BUSY_WAIT_MS } from '../../../test_support/waits';
 
 type Row = Record<string, unknown>;
 type Payload = RealtimePostgresChangesPayload<Row>;
@@ -333,7 +332,7 @@ function settled(c: SupabaseClient): Promise<void> {
 }
 
 async function waitFor(check: () => boolean): Promise<void> {
-  const end = Date.now() + 5000;
+  const end = Date.now() + BUSY_WAIT_MS;
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 20));

@@ -39,7 +39,7 @@ beforeAll(async () => {
     );
     await tx.query(`update public.users set bio = repeat('a', 100) where id = $1`, [student.id]);
   });
-}, 60_000);
+});
 
 afterAll(async () => {
   await backend.stop();

@@ -6,10 +6,9 @@ import { type RestFixture, startRestFixture } from '../fixtures/rest_fixture';
 
 let f: RestFixture;
 
-// The first start on a machine also prepares the database snapshot (a few seconds).
 beforeAll(async () => {
   f = await startRestFixture();
-}, 60_000);
+});
 
 afterAll(async () => {
   await f.stop();
@@ -252,4 +251,4 @@ it('answers hostile query strings with 2xx or a PostgREST-shaped 4xx, and change
   // The generator reaches past the parser: some requests succeed.
   expect([...statuses.keys()].some((s) => s >= 200 && s < 300)).toBe(true);
   if (process.env.REST_FUZZ_RUNS) console.log(JSON.stringify([...statuses.entries()].sort()));
-}, 60_000);
+});

@@ -37,7 +37,7 @@ beforeAll(async () => {
       [postId, LIKERS],
     );
   });
-}, 60_000);
+});
 
 afterAll(async () => {
   await backend.stop();

@@ -5,10 +5,9 @@ import { ANN, BOB } from '../fixtures/schema';
 
 let f: RestFixture;
 
-// The first start on a machine also prepares the database snapshot (a few seconds).
 beforeAll(async () => {
   f = await startRestFixture();
-}, 60_000);
+});
 
 afterAll(async () => {
   await f.stop();

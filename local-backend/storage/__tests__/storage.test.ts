@@ -8,8 +8,6 @@ import WebSocket from 'ws';
 import { type LocalBackend, startLocalBackend } from '../../server';
 import { openBlobStore } from '../blob_store';
 
-jest.setTimeout(30_000);
-
 let backend: LocalBackend;
 
 const SCHEMA = `

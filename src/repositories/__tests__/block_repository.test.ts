@@ -79,8 +79,6 @@ function owner<T = Record<string, unknown>>(sql: string, params: unknown[] = [])
   return backend.ctx.db.exclusive(async (tx) => (await tx.query<T>(sql, params)).rows);
 }
 
-jest.setTimeout(60_000);
-
 beforeAll(async () => {
   backend = await startTestBackend({ settings: { autoConfirm: true } });
   a = await signUp('Alex Blocker');

@@ -19,8 +19,6 @@ jest.mock('../../services/notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => {}, clearToken: async () => {} } },
 }));
 
-jest.setTimeout(60_000);
-
 interface Person {
   id: string;
   client: SupabaseClient;

@@ -10,8 +10,6 @@ jest.mock('../../services/notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => {}, clearToken: async () => {} } },
 }));
 
-jest.setTimeout(60_000);
-
 const COLLEGE = 'col-clubs';
 
 let backend: LocalBackend;

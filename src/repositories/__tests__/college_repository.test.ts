@@ -42,8 +42,6 @@ function owner<T = Row>(sql: string, params: unknown[] = []): Promise<T[]> {
   return backend.ctx.db.exclusive(async (tx) => (await tx.query<T>(sql, params)).rows);
 }
 
-jest.setTimeout(60_000);
-
 const alpine = new College({
   id: 'col-alpine',
   name: 'Alpine Institute of Technology',

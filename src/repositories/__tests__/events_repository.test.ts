@@ -12,8 +12,6 @@ jest.mock('../../services/notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => {}, clearToken: async () => {} } },
 }));
 
-jest.setTimeout(60_000);
-
 // A weekday in March: no daylight-saving change nearby.
 const NOW = new Date(2026, 2, 4, 12, 0, 0);
 const HOUR = 3_600_000;

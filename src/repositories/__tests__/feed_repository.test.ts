@@ -23,8 +23,6 @@ jest.mock('../../services/notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => {}, clearToken: async () => {} } },
 }));
 
-jest.setTimeout(60_000);
-
 interface Request {
   /** Path and decoded query, e.g. "/rest/v1/posts?select=...". */
   url: string;

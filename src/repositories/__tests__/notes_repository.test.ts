@@ -9,8 +9,6 @@ jest.mock('../../services/notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => {}, clearToken: async () => {} } },
 }));
 
-jest.setTimeout(60_000);
-
 let backend: LocalBackend;
 let ana: Student;
 let ben: Student;

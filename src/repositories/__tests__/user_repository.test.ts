@@ -120,8 +120,6 @@ function owner<T = Row>(sql: string, params: unknown[] = []): Promise<T[]> {
   return backend.ctx.db.exclusive(async (tx) => (await tx.query<T>(sql, params)).rows);
 }
 
-jest.setTimeout(60_000);
-
 beforeAll(async () => {
   backend = await startTestBackend({ settings: { autoConfirm: true } });
   // The feed's own tables may not be migrated yet; a stand-in keeps the post count honest.

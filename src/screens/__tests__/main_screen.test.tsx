@@ -134,7 +134,7 @@ beforeAll(async () => {
   people.student = student.client;
   people.noCollege = noCollege.client;
   people.clubAdmin = clubAdmin.client;
-}, 60_000);
+});
 
 afterAll(async () => {
   SupabaseService.setClientForTesting(undefined);

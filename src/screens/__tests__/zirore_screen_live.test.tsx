@@ -18,8 +18,6 @@ jest.mock('../../widgets/feed/zirore_card', () => {
   return { ZirOreCard: ({ post }: { post: { id: string } }) => <Text>{`card ${post.id}`}</Text> };
 });
 
-jest.setTimeout(60_000);
-
 // Every socket the client opens, so a test can cut the line under it.
 const sockets: WebSocket[] = [];
 class RecordingSocket extends WebSocket {
@@ -88,18 +86,18 @@ it('places posts published while it is open, again after the socket drops, and c
   const container = new ProviderContainer();
   const held = () => container.read(feedProvider).state.posts.map((p) => p.id);
   renderWithApp(<ZiroreScreen />, { container });
-  expect(await screen.findByText(`card ${first}`, {}, { timeout: 10_000 })).toBeTruthy();
+  expect(await screen.findByText(`card ${first}`)).toBeTruthy();
   await joined();
 
   const live = await publish('live one');
   await publish('hidden one', true);
-  await waitFor(() => expect(held()).toEqual([first, live]), { timeout: 10_000 });
+  await waitFor(() => expect(held()).toEqual([first, live]));
 
   await act(async () => sockets[sockets.length - 1].terminate());
-  await waitFor(() => expect(sockets.length).toBeGreaterThan(1), { timeout: 10_000 });
+  await waitFor(() => expect(sockets.length).toBeGreaterThan(1));
   await joined();
   const afterDrop = await publish('after the drop');
-  await waitFor(() => expect(held()).toContain(afterDrop), { timeout: 10_000 });
+  await waitFor(() => expect(held()).toContain(afterDrop));
   expect(held()).toHaveLength(3);
 
   screen.unmount();

@@ -74,7 +74,7 @@ async function addClub(
 beforeAll(async () => {
   backend = await startTestBackend({ settings: { autoConfirm: true } });
   admin = createTestClient(backend.url, backend.serviceKey);
-}, 60_000);
+});
 
 afterAll(async () => {
   SupabaseService.setClientForTesting(undefined);

@@ -145,8 +145,6 @@ const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer
 const webpOf = (bytes: Uint8Array) =>
   new TextDecoder().decode(bytes.slice(0, 4)) + new TextDecoder().decode(bytes.slice(8, 12));
 
-jest.setTimeout(60_000);
-
 beforeAll(async () => {
   // The edge function runs inside the backend and reaches the auth service with the global fetch.
   globalThis.fetch = undiciFetch as unknown as Fetch;

@@ -11,6 +11,7 @@ import { cloudMessaging, firebaseCore, type PushMessage } from '../../platform/f
 import { localNotifications } from '../../platform/local_notifications';
 import { NOTIFICATION_CHANNELS, NotificationService } from '../notification_service';
 import { SupabaseService } from '../supabase_service';
+import { waitUntil } from '../../../test_support/waits';
 
 jest.mock('../../platform/firebase', () => {
   const fakes = jest.requireActual('../../platform/fakes');
@@ -82,7 +83,7 @@ const message = (overrides: Partial<PushMessage> = {}): PushMessage => ({
 beforeAll(async () => {
   backend = await startTestBackend({ settings: { autoConfirm: true } });
   admin = createTestClient(backend.url, backend.serviceKey);
-}, 60_000);
+});
 
 afterAll(async () => {
   SupabaseService.setClientForTesting(undefined);
@@ -183,13 +184,10 @@ describe('the token row', () => {
     messaging.rotateToken('token-rotated-bbbbbbbbbbbbbbbb');
 
     expect(logLines()).toContain('🔄 FCM token rotated by Firebase! Saving new token...');
-    for (
-      let i = 0;
-      i < 50 && (await tokenRow(userId))?.token !== 'token-rotated-bbbbbbbbbbbbbbbb';
-      i++
-    ) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await waitUntil(
+      async () => (await tokenRow(userId))?.token === 'token-rotated-bbbbbbbbbbbbbbbb',
+      'the rotated token is saved',
+    );
     expect((await tokenRow(userId))?.token).toBe('token-rotated-bbbbbbbbbbbbbbbb');
   });
 
@@ -206,6 +204,8 @@ describe('the token row', () => {
     const writes = tokenWrites;
 
     service.didChangeAppLifecycleState(state);
+    // A write that should happen is waited for; one that should not gets the same pause to show.
+    if (written) await waitUntil(() => tokenWrites - writes > 0, 'the token is saved');
     await new Promise((r) => setTimeout(r, 100));
 
     expect(tokenWrites - writes).toBe(written ? 1 : 0);

@@ -24,8 +24,6 @@ jest.mock('../../services/notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => {}, clearToken: async () => {} } },
 }));
 
-jest.setTimeout(60_000);
-
 const FAILED = 'Failed to update like. Please try again.';
 
 let backend: LocalBackend;

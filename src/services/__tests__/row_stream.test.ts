@@ -5,8 +5,6 @@ import { httpFetch, type LocalBackend, startTestBackend } from '../../../test_su
 import { signUpStudent } from '../../../test_support/students';
 import { rowStream } from '../row_stream';
 
-jest.setTimeout(60_000);
-
 /** A realtime transport whose connections the test can cut, and keep refused until restored. */
 class CuttableSocket extends WebSocket {
   static cut = false;

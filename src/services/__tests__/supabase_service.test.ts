@@ -21,6 +21,7 @@ import {
   SecureSupabaseStorage,
   SupabaseService,
 } from '../supabase_service';
+import { waitUntil } from '../../../test_support/waits';
 
 jest.mock('../../platform/firebase', () => {
   const fakes = jest.requireActual('../../platform/fakes');
@@ -173,7 +174,7 @@ describe('start-up', () => {
     release();
     for (let i = 0; i < 20 && factory.mock.calls.length === 0; i++) await Promise.resolve();
     jest.useRealTimers();
-    await new Promise((r) => setTimeout(r, 50));
+    await waitUntil(() => factory.mock.calls.length > 0, 'the client is made');
     expect(factory).toHaveBeenCalledTimes(1);
     expect(SupabaseService.client).toBe(factory.mock.results[0]!.value);
   });
@@ -242,14 +243,6 @@ describe('with the local backend', () => {
   const count = (method: string, table: string) =>
     requests.filter((r) => r.method === method && r.path === `/rest/v1/${table}`).length;
 
-  async function eventually(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-    for (let i = 0; i < 100; i++) {
-      if (await check()) return;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    throw new Error(`never happened: ${what}`);
-  }
-
   async function newStudent(): Promise<{ email: string; password: string; id: string }> {
     const email = `s${++nextUser}21cs@college.edu`;
     const password = 'correct horse 42';
@@ -314,7 +307,7 @@ describe('with the local backend', () => {
       settings: { autoConfirm: true, emailRateLimitSeconds: 0 },
     });
     admin = createTestClient(backend.url, backend.serviceKey);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await backend?.stop();
@@ -335,14 +328,14 @@ describe('with the local backend', () => {
     await SupabaseService.initialize({ createClient: backendFactory, secureStorage: storage });
 
     expect(SupabaseService.currentUser?.id).toBe(student.id);
-    await eventually(
+    await waitUntil(
       async () => (await row('user_fcm_tokens', 'user_id', student.id)) !== null,
       'token row',
     );
     const token = await row('user_fcm_tokens', 'user_id', student.id);
     expect(token).toMatchObject({ token: 'device-token-0123456789-abcdef', platform: 'android' });
     expect(String(token?.updated_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/);
-    await eventually(
+    await waitUntil(
       () => logLines().some((l) => l.startsWith('✅ FCM token updated')),
       'token log',
     );
@@ -350,7 +343,7 @@ describe('with the local backend', () => {
       '✅ FCM token updated & subscribed to all_users topic: device-token-0123456...',
     );
     expect(messaging.topics).toEqual(new Set(['all_users']));
-    await eventually(
+    await waitUntil(
       async () => (await row('users', 'id', student.id))?.last_seen != null,
       'last_seen',
     );
@@ -391,7 +384,7 @@ describe('with the local backend', () => {
     online = true;
     await SupabaseService.signInWithPassword(student.email, student.password);
     expect(SupabaseService.currentUser?.id).toBe(student.id);
-    await eventually(() => count('PATCH', 'users') === 1, 'one heartbeat after the sign-in');
+    await waitUntil(() => count('PATCH', 'users') === 1, 'one heartbeat after the sign-in');
     consoleError.mockRestore();
   });
 
@@ -406,7 +399,7 @@ describe('with the local backend', () => {
 
     // Waits for the requests to finish too: a ping reads the In-The-One flag after its users update.
     const expectPings = async (users: number, presence: number) => {
-      await eventually(
+      await waitUntil(
         () =>
           inFlight === 0 &&
           count('PATCH', 'users') === users &&
@@ -452,11 +445,11 @@ describe('with the local backend', () => {
       secureStorage: new MemorySecureStorage(),
     });
     await SupabaseService.signInWithPassword(student.email, student.password);
-    await eventually(() => inFlight === 0 && count('PATCH', 'users') === 1, 'first ping');
+    await waitUntil(() => inFlight === 0 && count('PATCH', 'users') === 1, 'first ping');
 
     online = false;
     SupabaseService.setInTheOne(true);
-    await eventually(
+    await waitUntil(
       () => logLines().some((l) => l.startsWith('Presence ping failed: ')),
       'failure line',
     );
@@ -464,7 +457,7 @@ describe('with the local backend', () => {
 
     online = true;
     jest.advanceTimersByTime(HEARTBEAT_INTERVAL_MS);
-    await eventually(() => count('POST', 'the_one_presence') === 1, 'retried presence');
+    await waitUntil(() => count('POST', 'the_one_presence') === 1, 'retried presence');
   });
 
   it('signing in with a code for a new address falls back to the sign-up code and opens a session', async () => {
@@ -490,7 +483,7 @@ describe('with the local backend', () => {
       lines.some((l) => l.startsWith('⚠️ Magiclink verification failed, trying signup type: ')),
     ).toBe(true);
     expect(lines).toContain('✅ OTP verified successfully (signup)');
-    await eventually(() => count('PATCH', 'users') === 1, 'heartbeat after verification');
+    await waitUntil(() => count('PATCH', 'users') === 1, 'heartbeat after verification');
   });
 
   it.each([
@@ -533,7 +526,7 @@ describe('with the local backend', () => {
       if (openChatBox)
         await LocalStorageService.saveData('chat_rooms_cache', 'inbox', [{ id: 'r1' }]);
       await SupabaseService.initialize({ createClient: backendFactory, secureStorage: storage });
-      await eventually(
+      await waitUntil(
         async () => (await row('user_fcm_tokens', 'user_id', student.id)) !== null,
         'token row',
       );

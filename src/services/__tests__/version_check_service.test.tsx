@@ -55,7 +55,7 @@ async function check(isMounted: () => boolean): Promise<boolean> {
 beforeAll(async () => {
   backend = await startTestBackend();
   admin = createTestClient(backend.url, backend.serviceKey);
-}, 60_000);
+});
 
 afterAll(async () => {
   SupabaseService.setClientForTesting(undefined);

@@ -12,8 +12,6 @@ jest.mock('../../../services/notification_service', () => ({
   },
 }));
 
-jest.setTimeout(60_000);
-
 let backend: LocalBackend;
 let asha: Student;
 let eventId: string;

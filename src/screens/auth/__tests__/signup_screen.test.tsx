@@ -24,8 +24,6 @@ jest.mock('../../onboarding/club_suggestions_screen', () => {
   return { ClubSuggestionsScreen: () => createElement(RNText, null, 'club suggestions') };
 });
 
-jest.setTimeout(60_000);
-
 type Fetch = typeof fetch;
 
 const UNIVERSITY = 'c0110000-0000-4000-8000-000000000001';

@@ -24,8 +24,6 @@ jest.mock('../../../platform/image_picker', () => ({
   imagePicker: jest.requireActual('../../../platform/fakes').createFakeImagePicker(),
 }));
 
-jest.setTimeout(60_000);
-
 const fakeHaptics = haptics as FakeHaptics;
 const picker = imagePicker as FakeImagePicker;
 

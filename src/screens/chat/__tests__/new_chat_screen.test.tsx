@@ -23,8 +23,6 @@ jest.mock('../chat_room_screen', () => ({
   },
 }));
 
-jest.setTimeout(60_000);
-
 let backend: LocalBackend;
 let me: Student;
 const people: Student[] = [];

@@ -23,8 +23,6 @@ jest.mock('../../../platform/image_picker', () => ({
   imagePicker: jest.requireActual('../../../platform/fakes').createFakeImagePicker(),
 }));
 
-jest.setTimeout(60_000);
-
 const picker = imagePicker as FakeImagePicker;
 const COLLEGE = 'col-wall';
 // An upload's address in the backend's own image bucket.
@@ -196,7 +194,9 @@ describe('following and membership', () => {
       await arrange(start);
       await openAs(student);
       tab('About');
-      fireEvent.press(screen.getByText(control));
+      // The follow and membership reads may land after the posts.
+      if (start.includes('follow')) await screen.findByText('Following');
+      fireEvent.press(await screen.findByText(control));
       const [followText, aboutText] = shown;
       // Both controls change at once, as after reopening the page.
       await waitFor(() =>
@@ -212,9 +212,9 @@ describe('following and membership', () => {
     await openAs(student);
     tab('About');
     const about = screen.getByTestId('club-membership-button');
-    expect(about).toHaveTextContent('⏳ Request Pending...');
+    await waitFor(() => expect(about).toHaveTextContent('⏳ Request Pending...'));
     expect(about).toBeDisabled();
-    fireEvent.press(screen.getByText('Following'));
+    fireEvent.press(await screen.findByText('Following'));
     expect(await screen.findByText('Your request is still pending approval')).toBeTruthy();
     await act(async () => {});
     expect(await myRows()).toEqual({ follows: 1, members: PENDING_ROW });

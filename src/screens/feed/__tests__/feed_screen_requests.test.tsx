@@ -18,8 +18,6 @@ jest.mock('../../../services/notification_service', () => ({
 }));
 jest.mock('../../../widgets/feed/suggestion_rail', () => ({ SuggestionRail: () => null }));
 
-jest.setTimeout(60_000);
-
 const POSTS = 30;
 
 let backend: LocalBackend;

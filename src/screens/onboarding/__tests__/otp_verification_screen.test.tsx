@@ -21,8 +21,6 @@ jest.mock('../../main_screen', () => {
   return { MainScreen: () => createElement(RNText, null, 'main shell') };
 });
 
-jest.setTimeout(60_000);
-
 type Fetch = typeof fetch;
 
 let backend: LocalBackend;

@@ -26,8 +26,6 @@ jest.mock('../../../services/notification_service', () => ({
   },
 }));
 
-jest.setTimeout(60_000);
-
 let backend: LocalBackend;
 let student: Student;
 const ids: Record<string, string> = {};

@@ -12,6 +12,7 @@ import {
 } from '../../../../test_support/students';
 import { type ProfileItem } from '../tabs/profile_tabs';
 import { ProfileScreen } from '../profile_screen';
+import { BUSY_WAIT_MS } from '../../../../test_support/waits';
 
 // The own profile through the real client and the backend's rules.
 jest.mock('../../../services/notification_service', () => ({
@@ -19,8 +20,6 @@ jest.mock('../../../services/notification_service', () => ({
     instance: { updateToken: async () => undefined, clearToken: async () => undefined },
   },
 }));
-
-jest.setTimeout(60_000);
 
 let backend: LocalBackend;
 let serial = 0;
@@ -57,8 +56,9 @@ async function memories(userId: string, count: number): Promise<void> {
 
 /** Lets answers arrive inside act until `done` holds. */
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; !done(); i++) {
-    if (i > 100) throw new Error('timed out');
+  const deadline = Date.now() + BUSY_WAIT_MS;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('timed out');
     await act(async () => {
       await new Promise((r) => setTimeout(r, 50));
     });
@@ -219,6 +219,8 @@ describe('journey', () => {
     });
     await until(() => screen.queryByText('Memory 20') === null);
     s.releaseHeld();
+    // The refreshed page lands; then a page held from before gets time to show, if it would.
+    await until(() => memoryKeys().length > 0);
     await act(async () => {
       await new Promise((r) => setTimeout(r, 200));
     });

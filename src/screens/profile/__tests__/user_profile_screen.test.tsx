@@ -5,6 +5,7 @@ import { renderWithApp } from '../../../../test_support/render';
 import { makeAppClient } from '../../../../test_support/session';
 import { type HoldingStudent, signUpHoldingStudent } from '../../../../test_support/students';
 import { UserProfileScreen } from '../user_profile_screen';
+import { BUSY_WAIT_MS } from '../../../../test_support/waits';
 
 // Another student's profile through the real client and the backend's rules.
 jest.mock('../../../services/notification_service', () => ({
@@ -12,8 +13,6 @@ jest.mock('../../../services/notification_service', () => ({
     instance: { updateToken: async () => undefined, clearToken: async () => undefined },
   },
 }));
-
-jest.setTimeout(60_000);
 
 let backend: LocalBackend;
 let serial = 0;
@@ -37,8 +36,9 @@ async function pair(): Promise<void> {
 
 /** Lets answers arrive inside act until `done` holds. */
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; !done(); i++) {
-    if (i > 100) throw new Error('timed out');
+  const deadline = Date.now() + BUSY_WAIT_MS;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('timed out');
     await act(async () => {
       await new Promise((r) => setTimeout(r, 50));
     });

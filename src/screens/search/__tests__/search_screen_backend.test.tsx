@@ -10,7 +10,6 @@ import { signUpStudent } from '../../../../test_support/students';
 import { SearchScreen } from '../search_screen';
 
 // The three searches through the real client and the backend's own rules.
-jest.setTimeout(60_000);
 
 // Filter syntax and LIKE wildcards in one text: each must match as typed.
 const TEXT = 'Lee, "Q" (100%)';

@@ -8,8 +8,6 @@ import type { Row } from '../../../core/rows';
 import { BlockRepository } from '../../../repositories/block_repository';
 import { BlockedUsersScreen } from '../blocked_users_screen';
 
-jest.setTimeout(60_000);
-
 let backend: LocalBackend;
 let me: Student;
 const others: Record<'bo' | 'cy' | 'di', Student> = {} as never;

@@ -70,8 +70,6 @@ jest.mock('../../profile/edit_profile_screen', () => ({
   },
 }));
 
-jest.setTimeout(60_000);
-
 const EMAIL = 'asha7@riverside.edu';
 const PASSWORD = 'campus-pass-1';
 
@@ -250,7 +248,7 @@ describe('Logout', () => {
   /** The app from its splash to the home page, then two pages pushed over it. */
   async function settingsDeepInTheStack() {
     renderWithApp(<SplashScreen />);
-    expect(await screen.findByText('Home page', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Home page')).toBeTruthy();
     await act(async () => {
       void push(<SettingsScreen />);
     });
@@ -258,9 +256,11 @@ describe('Logout', () => {
       void push(<SettingsScreen />);
     });
     expect(navigatorKey.getRootState()?.routes).toHaveLength(3);
+    // The page on top is drawn before the test reaches for its Logout.
+    await screen.findAllByText('Logout');
   }
 
-  const welcomeShown = () => screen.findByText('Get Started', {}, { timeout: 10_000 });
+  const welcomeShown = () => screen.findByText('Get Started');
 
   it('from a page deep in the stack leaves only the root, which welcomes the signed-out student', async () => {
     const boxes = createFakeKeyValueBoxes();
