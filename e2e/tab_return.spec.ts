@@ -17,13 +17,35 @@ async function insert<T = { id: string }>(table: string, rows: unknown): Promise
   });
 }
 
-/** Taps `target` as soon as its centre slides into view, not waiting for the tab to settle. */
-async function tapWhileSliding(page: Page, target: Locator): Promise<void> {
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Where `target` sits once its tab has settled. */
+async function settledBox(target: Locator): Promise<Box> {
+  await expectOnScreen(target);
+  let last = '';
   await expect
-    .poll(() => placement(target), { intervals: [10], message: 'the target to slide in' })
-    .toBe('topmost');
-  const box = (await target.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    .poll(
+      async () => {
+        const now = JSON.stringify(await target.boundingBox());
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+  return (await target.boundingBox())!;
+}
+
+/** Taps where `target` lands as it slides in, as a student who knows the page does. */
+async function tapOnArrival(page: Page, target: Locator, landing: Box): Promise<void> {
+  await expect
+    .poll(async () => Math.abs((await target.boundingBox())!.x - landing.x) <= 40, {
+      intervals: [5],
+      message: 'the target to come within reach',
+    })
+    .toBe(true);
+  await page.mouse.click(landing.x + landing.width / 2, landing.y + landing.height / 2);
 }
 
 async function expectLit(tab: Locator): Promise<void> {
@@ -37,15 +59,23 @@ test('Discover keeps Clubs lit after a club opened at once and Back', async ({ p
   const clubsTab = page.getByTestId('discover-tab-Clubs');
   await expectOnScreen(clubsTab);
   const club = page.getByTestId('discover-clubs').getByLabel('Demo Coding Club', { exact: true });
-  await club.waitFor();
   await clubsTab.click();
-  await tapWhileSliding(page, club);
-  await expect(page.getByTestId('club-detail-screen')).toBeVisible();
+  const landing = await settledBox(club);
+  const eventsTab = page.getByTestId('discover-tab-Events');
+  await eventsTab.click();
+  await settledBox(page.getByTestId('event-filter-All'));
+  await clubsTab.click();
+  await tapOnArrival(page, club, landing);
+  const clubPage = page.getByTestId('club-detail-screen');
+  await expectOnScreen(clubPage.getByRole('heading', { name: 'Demo Coding Club' }));
+  // Hidden under the club page, Discover still holds the tab it was on.
+  await expect(page.getByTestId('discover-pager')).toBeHidden();
+  expect(await clubsTab.getAttribute('aria-selected')).toBe('true');
 
   await page.goBack();
-  await expect(page.getByTestId('club-detail-screen')).toHaveCount(0);
+  await expect(clubPage).toHaveCount(0);
   await expectLit(clubsTab);
-  await expect(page.getByTestId('discover-tab-Events')).toHaveAttribute('aria-selected', 'false');
+  await expect(eventsTab).toHaveAttribute('aria-selected', 'false');
   await expectOnScreen(page.getByPlaceholder('Search clubs...'));
   await expectOnScreen(club);
 });
@@ -58,13 +88,18 @@ test('the shell keeps Profile lit after Settings opened as the page slid in and 
   await profileItem.click();
   const profile = page.getByTestId('profile-screen');
   const settings = profile.getByLabel('Settings', { exact: true });
-  await expectOnScreen(settings);
-  // Away to the feed and straight back, opening Settings as the page slides in.
-  await page.getByLabel('Home', { exact: true }).click();
-  await expect(page.getByLabel('Home', { exact: true })).toHaveAttribute('aria-selected', 'true');
+  const landing = await settledBox(settings);
+  // Away to the chats and straight back, opening Settings as the page slides in.
+  await page.getByLabel('Messages', { exact: true }).click();
+  await expect(page.getByLabel('Messages', { exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect.poll(() => placement(settings)).toBe('off screen');
   await profileItem.click();
-  await tapWhileSliding(page, settings);
-  await expect(profile).toBeHidden();
+  await tapOnArrival(page, settings, landing);
+  await expect(page.getByTestId('main-pager')).toBeHidden();
+  expect(await profileItem.getAttribute('aria-selected')).toBe('true');
 
   await page.goBack();
   await expectLit(profileItem);
@@ -86,13 +121,18 @@ test('a club page keeps Events lit after an event opened from it and Back', asyn
   await page.getByTestId('discover-tab-Clubs').click();
   await page.getByTestId('discover-clubs').getByLabel('Demo Coding Club', { exact: true }).click();
   const clubPage = page.getByTestId('club-detail-screen');
-  const eventsTab = clubPage.getByRole('tab', { name: 'Events' });
+  const eventsTab = clubPage.getByTestId('club-tab-Events');
   await expectOnScreen(eventsTab);
   const event = page.getByTestId('club-page-Events').getByText(title).first();
-  await event.waitFor();
   await eventsTab.click();
-  await tapWhileSliding(page, event);
+  const landing = await settledBox(event);
+  await clubPage.getByRole('tab', { name: 'Posts' }).click();
+  await expect.poll(() => placement(event)).toBe('off screen');
+  await eventsTab.click();
+  await tapOnArrival(page, event, landing);
   await expect(page.getByTestId('event-detail-screen')).toBeVisible();
+  await expect(page.getByTestId('club-tab-pager')).toBeHidden();
+  expect(await eventsTab.getAttribute('aria-selected')).toBe('true');
 
   await page.goBack();
   await expect(page.getByTestId('event-detail-screen')).toHaveCount(0);
@@ -138,9 +178,12 @@ test('the notes inbox keeps My Tea lit after a confession opened from it and clo
   const myTea = inbox.getByRole('tab', { name: 'My Tea' });
   await expectOnScreen(myTea);
   const card = inbox.getByText(content).first();
-  await card.waitFor();
   await myTea.click();
-  await tapWhileSliding(page, card);
+  const landing = await settledBox(card);
+  await inbox.getByRole('tab').first().click();
+  await expect.poll(() => placement(card)).toBe('off screen');
+  await myTea.click();
+  await tapOnArrival(page, card, landing);
   const dialog = page.getByTestId('full-confession-dialog');
   await expectOnScreen(dialog.getByText(content));
   await dialog.getByText('Close', { exact: true }).click();
