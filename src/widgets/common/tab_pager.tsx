@@ -60,7 +60,8 @@ export function TabPager({
   const widthRef = useRef(window.width);
   // The page the pager stands for, as its owner last heard it.
   const shown = useRef(index);
-  // Not placed on its start page yet (until the first layout), or hidden (laid out at no width).
+  // Before its first layout a pager that starts past its first page does not stand there yet;
+  // laid out at no width, it is hidden.
   const placed = useRef(index === 0);
   const hidden = useRef(false);
   const focused = useRef(true);
