@@ -209,3 +209,65 @@ test('the club account changes its tagline and cover', async ({ page }) => {
     });
   }
 });
+
+/** Whether every point of the element is drawn on top, counting layers that let taps through. */
+function paintedOnTop(page: Page, label: string): Promise<string> {
+  return page.getByLabel(label, { exact: true }).evaluate((el) => {
+    const probe = document.createElement('style');
+    probe.textContent = '* { pointer-events: auto !important; }';
+    document.head.appendChild(probe);
+    const r = el.getBoundingClientRect();
+    const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+    // Its edges, inside the rounded corners.
+    const points = [
+      [cx, cy],
+      [r.left + 10, cy],
+      [r.right - 10, cy],
+      [cx, r.top + 3],
+      [cx, r.bottom - 3],
+    ];
+    const covered = points.filter(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return !hit || !(hit === el || el.contains(hit));
+    });
+    probe.remove();
+    return covered.length === 0 ? 'clear' : `covered at ${covered.length} of ${points.length}`;
+  });
+}
+
+test('the door scanner’s typed-code field is clear of the frame and checks a guest in', async ({
+  page,
+}) => {
+  const tag = Date.now().toString(36);
+  const [event] = await insert<{ id: string }>('events', {
+    title: `Door Night ${tag}`,
+    status: 'published',
+    club_id: CODING_CLUB,
+    organizer_id: STUDENT_ONE,
+    start_time: '2097-03-01T19:00:00',
+  });
+  const code = `LUMO-${String((Date.now() + 7) % 1_000_000).padStart(6, '0')}`;
+  await insert('event_registrations', {
+    event_id: event.id,
+    user_id: STUDENT_TWO,
+    ticket_code: code,
+  });
+
+  await signIn(page, 'demo.student1@lumo-demo-university.edu');
+  await page.goto(`/event/${event.id}`);
+  await page.getByText('Manage Event (Admin)').click();
+  const scanner = page.getByRole('tab', { name: 'Scanner' });
+  await scanner.click();
+  await expect(scanner).toHaveAttribute('aria-selected', 'true');
+  const field = page.getByLabel('Code', { exact: true });
+  await expectOnScreen(field);
+  await expect.poll(() => paintedOnTop(page, 'Code')).toBe('clear');
+  await page.screenshot({ path: test.info().outputPath('door-scanner.png') });
+
+  await field.click();
+  await page.keyboard.type(code);
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  const outcome = page.getByTestId('check-in-outcome');
+  await expectOnScreen(outcome.getByText('Check-in Successful'));
+  await expectOnScreen(outcome.getByText('Demo Student Two'));
+});

@@ -121,3 +121,41 @@ test('the club account adds a milestone with a photo and posts to its wall', asy
   );
   await expect(club.getByTestId('club-tab-Events')).toHaveAttribute('aria-selected', 'true');
 });
+
+test('a sideways swipe below a short club tab turns the tab and keeps the club page', async ({
+  page,
+}) => {
+  const tag = Date.now().toString(36);
+  const name = `Quiet Corner ${tag}`;
+  await serviceRest('clubs', {
+    method: 'POST',
+    body: JSON.stringify({ name, category: 'Arts', status: 'approved', member_count: 95000 }),
+  });
+  await signIn(page, 'demo.student2@lumo-demo-university.edu');
+  await page.getByLabel('Activity', { exact: true }).click();
+  await page.getByTestId('discover-tab-Clubs').click();
+  await page.getByPlaceholder('Search clubs...').fill(tag);
+  const card = page.getByTestId('discover-clubs').getByText(name, { exact: true });
+  await expectOnScreen(card);
+  await card.click();
+  const club = clubPage(page);
+  await expect(club).toBeVisible();
+  const address = page.url();
+  const posts = club.getByTestId('club-tab-Posts');
+  const events = club.getByTestId('club-tab-Events');
+  await expect(posts).toHaveAttribute('aria-selected', 'true');
+
+  // The empty Posts tab ends well above the foot of the screen; swipe down there.
+  const page0 = (await club.getByTestId('club-page-Posts').boundingBox())!;
+  expect(page0.height).toBeGreaterThan(0);
+  await page.mouse.move(206, 880);
+  await page.mouse.wheel(412, 0);
+  await expect(events).toHaveAttribute('aria-selected', 'true');
+  await expectOnScreen(events);
+
+  // And back the other way: the tab turns, the club page stays.
+  await page.mouse.wheel(-412, 0);
+  await expect(posts).toHaveAttribute('aria-selected', 'true');
+  await expect(club).toBeVisible();
+  expect(page.url()).toBe(address);
+});

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { serviceRest, signIn } from './support';
+import { expectOnScreen, serviceRest, signIn, tapInSheet } from './support';
 
 const UNIVERSITY_ID = 'c0110000-0000-4000-8000-000000000001';
 const STUDENT_ONE = '5700de00-0000-4000-8000-000000000001';
@@ -110,9 +110,7 @@ test('a student sends a post to a follower’s chat from the share sheet', async
   }
 });
 
-test('a student deletes a confession from My Tea only once it is confirmed', async ({
-  page,
-}) => {
+test('a student deletes a confession from My Tea only once it is confirmed', async ({ page }) => {
   const tag = Date.now().toString(36);
   const content = `I have never read the syllabus ${tag}`;
   const postId = await insertPost(STUDENT_TWO, content, 'confession');
@@ -148,4 +146,25 @@ test('a student deletes a confession from My Tea only once it is confirmed', asy
   await expect(card).toHaveCount(0);
   await expect(page.getByText('Confession deleted', { exact: true })).toBeVisible();
   await expect.poll(stored).toBe(0);
+});
+
+test.describe('in a browser without a share facility', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('sharing a post copies its text and says so on screen', async ({ page }) => {
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(Navigator.prototype, 'share');
+    });
+    const tag = Date.now().toString(36);
+    const content = `Lost umbrella by the library ${tag}`;
+    await insertPost(STUDENT_TWO, content);
+    await signIn(page, 'demo.student1@lumo-demo-university.edu');
+    expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+
+    const card = page.getByTestId('post-card').filter({ hasText: content });
+    await card.getByLabel('Share', { exact: true }).click();
+    await tapInSheet(page.getByTestId('share-bottom-sheet').getByText('Share via...'));
+    await expectOnScreen(page.getByText('Copied', { exact: true }));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(content);
+  });
 });

@@ -34,7 +34,7 @@ export function hideSnackBar(): void {
   store.clear();
 }
 
-export function SnackBarHost(): ReactElement {
+export function SnackBarHost(): ReactElement | null {
   const [current] = useOverlayItems(store);
   // Left on screen, it would cover the next page's own buttons.
   useEffect(
@@ -45,20 +45,19 @@ export function SnackBarHost(): ReactElement {
       }),
     [],
   );
+  // A layer of its own for each snack bar, added last, so an open sheet or dialog does not cover it.
+  if (!current) return null;
   return (
-    <Portal>
-      {current ? (
-        <Snackbar
-          key={current.id}
-          visible
-          duration={current.durationMs ?? 4000}
-          onDismiss={() => store.remove((s) => s.id === current.id)}
-          style={current.backgroundColor ? { backgroundColor: current.backgroundColor } : undefined}
-          action={current.action}
-        >
-          {current.text}
-        </Snackbar>
-      ) : null}
+    <Portal key={current.id}>
+      <Snackbar
+        visible
+        duration={current.durationMs ?? 4000}
+        onDismiss={() => store.remove((s) => s.id === current.id)}
+        style={current.backgroundColor ? { backgroundColor: current.backgroundColor } : undefined}
+        action={current.action}
+      >
+        {current.text}
+      </Snackbar>
     </Portal>
   );
 }

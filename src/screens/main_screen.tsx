@@ -17,9 +17,6 @@ import {
   Animated,
   BackHandler,
   Dimensions,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   PanResponder,
   Pressable,
   ScrollView,
@@ -43,6 +40,7 @@ import { useWatchNotifier } from '../providers/provider_container';
 import type { ClubAccountService } from '../services/club_account_service';
 import { collegeNameOf, readMyUserRow } from '../repositories/my_user_row';
 import { SupabaseService } from '../services/supabase_service';
+import { TabPager } from '../widgets/common/tab_pager';
 import { CustomBottomNavBar } from '../widgets/common/custom_bottom_nav_bar';
 import { CampusSwitcher } from '../widgets/feed/campus_switcher';
 import { showPostTypeSelector } from '../widgets/feed/post_type_selector';
@@ -56,7 +54,6 @@ import { ProfileScreen } from './profile/profile_screen';
 import { SearchScreen } from './search/search_screen';
 import { ZiroreScreen } from './zirore_screen';
 
-const PAGE_COUNT = 5;
 const FEED_PAGE = 1;
 const DEFAULT_COLLEGE = 'Your College';
 const DRAWER_EDGE = 20;
@@ -135,7 +132,8 @@ const PageFrame = forwardRef<PageFrameState, PageFrameProps>(function PageFrame(
       onMoveShouldSetPanResponderCapture: (_e, g) =>
         g.x0 <= DRAWER_EDGE && g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderGrant: () => setShown(true),
-      onPanResponderMove: (_e, g) => progress.setValue(Math.min(1, Math.max(0, g.dx / panelWidth()))),
+      onPanResponderMove: (_e, g) =>
+        progress.setValue(Math.min(1, Math.max(0, g.dx / panelWidth()))),
       onPanResponderRelease: (_e, g) => animateTo(g.dx > panelWidth() / 2 || g.vx > 0.3 ? 1 : 0),
       onPanResponderTerminate: () => animateTo(0),
     });
@@ -172,10 +170,34 @@ const PageFrame = forwardRef<PageFrameState, PageFrameProps>(function PageFrame(
 
 // --- Drawer content ---------------------------------------------------------
 
-const FEED_TILES: readonly { emoji: string; color: string; title: string; subtitle: string; type: FeedType }[] = [
-  { emoji: '🏫', color: '#2196F3', title: 'Campus Feed', subtitle: 'Local updates & events', type: 'campus' },
-  { emoji: '🕵️', color: '#FFC107', title: 'Confessions', subtitle: 'Anonymous tea & secrets', type: 'confession' },
-  { emoji: '🌍', color: '#4CAF50', title: 'Global Feed', subtitle: 'Highlights from other colleges', type: 'global' },
+const FEED_TILES: readonly {
+  emoji: string;
+  color: string;
+  title: string;
+  subtitle: string;
+  type: FeedType;
+}[] = [
+  {
+    emoji: '🏫',
+    color: '#2196F3',
+    title: 'Campus Feed',
+    subtitle: 'Local updates & events',
+    type: 'campus',
+  },
+  {
+    emoji: '🕵️',
+    color: '#FFC107',
+    title: 'Confessions',
+    subtitle: 'Anonymous tea & secrets',
+    type: 'confession',
+  },
+  {
+    emoji: '🌍',
+    color: '#4CAF50',
+    title: 'Global Feed',
+    subtitle: 'Highlights from other colleges',
+    type: 'global',
+  },
 ];
 
 function tint(hex: string, alpha: number): string {
@@ -278,30 +300,22 @@ interface PagerView {
 export function MainScreen(): ReactElement {
   const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
-  const dims = useWindowDimensions();
   const club = useWatchNotifier(clubAccountProvider);
 
   const [currentIndex, setCurrentIndex] = useState(FEED_PAGE);
   const [feedType, setFeedType] = useState<FeedType>('campus');
   const [collegeName, setCollegeName] = useState(DEFAULT_COLLEGE);
-  const [pageWidth, setPageWidth] = useState(dims.width);
-  // Each page is as tall as the pager: its lists scroll inside it rather than growing past it.
-  const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
-  const [view, setView] = useState<PagerView>({ built: [FEED_PAGE], first: FEED_PAGE, last: FEED_PAGE });
+  const [view, setView] = useState<PagerView>({
+    built: [FEED_PAGE],
+    first: FEED_PAGE,
+    last: FEED_PAGE,
+  });
 
   const pageFrameKey = useRef<PageFrameState>(null);
   const feedKey = useRef<FeedScreenState>(null);
   const activityKey = useRef<ActivityScreenState>(null);
-  const pageController = useRef<ScrollView>(null);
   // Callbacks read the page synchronously; the state drives the bars.
   const indexRef = useRef(FEED_PAGE);
-  const widthRef = useRef(dims.width);
-  // Scroll events before the pager sits on its start page say nothing.
-  const positioned = useRef(false);
-
-  const animateToPage = useCallback((page: number) => {
-    pageController.current?.scrollTo({ x: page * widthRef.current, y: 0, animated: true });
-  }, []);
 
   const onPageChanged = useCallback((page: number) => {
     haptics.selectionClick();
@@ -316,10 +330,10 @@ export function MainScreen(): ReactElement {
         feedKey.current?.refreshFeed();
         feedKey.current?.scrollToTop();
       } else {
-        animateToPage(index + 1);
+        onPageChanged(index + 1);
       }
     },
-    [animateToPage],
+    [onPageChanged],
   );
 
   const updateFeedType = (type: FeedType): void => {
@@ -348,7 +362,10 @@ export function MainScreen(): ReactElement {
   };
 
   const showCreateOptions = (): void =>
-    showPostTypeSelector(() => void openConfessionScreen(), () => void openPostScreen());
+    showPostTypeSelector(
+      () => void openConfessionScreen(),
+      () => void openPostScreen(),
+    );
 
   const openDrawer = (): void => pageFrameKey.current?.openDrawer();
 
@@ -398,37 +415,8 @@ export function MainScreen(): ReactElement {
     }, [onItemTapped]),
   );
 
-  const onLayout = (e: LayoutChangeEvent): void => {
-    const { width, height } = e.nativeEvent.layout;
-    if (height > 0) setPageHeight(height);
-    // The app bar coming and going changes only the height; that must not cut a page animation short.
-    if (width <= 0 || (positioned.current && width === widthRef.current)) return;
-    widthRef.current = width;
-    setPageWidth(width);
-    // Start on the feed, and stay on the same page across a resize.
-    pageController.current?.scrollTo({ x: indexRef.current * width, y: 0, animated: false });
-    positioned.current = true;
-  };
-
-  // While a page is pushed over the shell the browser hides the pager, and its scroll offset
-  // reads 0 there: that is no page change, or the shell would drop the page it is on.
-  const focused = useRef(true);
-  useFocusEffect(
-    useCallback(() => {
-      focused.current = true;
-      return () => {
-        focused.current = false;
-      };
-    }, []),
-  );
-
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
-    const width = widthRef.current;
-    if (width <= 0 || !positioned.current || !focused.current) return;
-    if (e.nativeEvent.layoutMeasurement.width <= 0) return;
-    const position = Math.min(PAGE_COUNT - 1, Math.max(0, e.nativeEvent.contentOffset.x / width));
-    const page = Math.round(position);
-    if (page !== indexRef.current) onPageChanged(page);
+  // Pages are built as they come into view, a tap's passage included.
+  const onPosition = (position: number): void => {
     const first = Math.floor(position + 0.001);
     const last = Math.ceil(position - 0.001);
     setView((v) => {
@@ -472,7 +460,11 @@ export function MainScreen(): ReactElement {
           onPress={openDrawer}
         />
         <View style={styles.fill}>
-          <CampusSwitcher title={feedTitle(feedType, collegeName)} subtitle={moodLine} onTap={openDrawer} />
+          <CampusSwitcher
+            title={feedTitle(feedType, collegeName)}
+            subtitle={moodLine}
+            onTap={openDrawer}
+          />
         </View>
         <IconButton
           accessibilityLabel="Search"
@@ -493,30 +485,14 @@ export function MainScreen(): ReactElement {
         </>
       }
       body={
-        <ScrollView
-          ref={pageController}
+        <TabPager
           testID="main-pager"
-          horizontal
-          pagingEnabled
-          bounces={false}
-          overScrollMode="never"
-          showsHorizontalScrollIndicator={false}
-          scrollEventThrottle={16}
-          contentOffset={{ x: FEED_PAGE * pageWidth, y: 0 }}
-          onLayout={onLayout}
-          onScroll={onScroll}
-          style={styles.fill}
-        >
-          {screens.map((screen, page) => (
-            <View
-              key={page}
-              style={{ width: pageWidth, height: pageHeight }}
-              testID={`main-page-${page}`}
-            >
-              {shown(page) ? screen : null}
-            </View>
-          ))}
-        </ScrollView>
+          index={currentIndex}
+          onIndexChange={onPageChanged}
+          onPosition={onPosition}
+          pageTestID={(page) => `main-page-${page}`}
+          pages={screens.map((screen, page) => (shown(page) ? screen : null))}
+        />
       }
       bottomBar={
         currentIndex !== 0 ? (
@@ -543,7 +519,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   frame: { flex: 1, backgroundColor: AppColors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.white, paddingRight: 4 },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.white,
+    paddingRight: 4,
+  },
   bottomBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   drawer: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: AppColors.white },
@@ -563,7 +544,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: tint('#673AB7', 0.3),
   },
-  zirOreBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  zirOreBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   zirOreTitle: { ...font('Inter', 700), fontSize: 16, color: AppColors.text },
   zirOreSubtitle: { ...font('Inter', 400), fontSize: 12, color: AppColors.textSecondary },
   hotTag: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
@@ -586,7 +573,13 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   tileSelected: { backgroundColor: tint(AppColors.primary, 0.1) },
-  tileBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  tileBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   tileEmoji: { fontSize: 20 },
   tileTitle: { ...font('Inter', 600), fontSize: 15, color: AppColors.text },
   tileSubtitle: { ...font('Inter', 400), fontSize: 12, color: AppColors.textSecondary },

@@ -1,25 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import {
-  forwardRef,
-  type ReactElement,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-} from 'react';
+import { forwardRef, type ReactElement, useEffect, useImperativeHandle, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -37,6 +26,7 @@ import { CompactEventCard, compactCardFields } from '../../widgets/activity/comp
 import { FeaturedEventCard } from '../../widgets/activity/featured_event_card';
 import { ListEmptyState, ListErrorState } from '../../widgets/activity/list_states';
 import { ClubCard } from '../../widgets/clubs/club_card';
+import { TabPager } from '../../widgets/common/tab_pager';
 import { ClubDetailScreen } from '../clubs/club_detail_screen';
 import { EventDetailScreen } from './event_detail_screen';
 
@@ -178,38 +168,6 @@ export const ActivityScreen = forwardRef<ActivityScreenState>(function ActivityS
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const window = useWindowDimensions();
-  const [pageWidth, setPageWidth] = useState(window.width);
-  const widthRef = useRef(window.width);
-  const tabRef = useRef(0);
-  const pager = useRef<ScrollView>(null);
-
-  const selectTab = (index: number): void => {
-    tabRef.current = index;
-    setTab(index);
-  };
-  const tapTab = (index: number): void => {
-    selectTab(index);
-    pager.current?.scrollTo({ x: index * widthRef.current, y: 0, animated: true });
-  };
-  const onPagerLayout = (e: LayoutChangeEvent): void => {
-    const { width } = e.nativeEvent.layout;
-    if (width <= 0 || width === widthRef.current) return;
-    widthRef.current = width;
-    setPageWidth(width);
-    pager.current?.scrollTo({ x: tabRef.current * width, y: 0, animated: false });
-  };
-  // A swipe selects the tab it lands on, so the hint follows it as it follows a tap.
-  const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
-    const width = widthRef.current;
-    if (width <= 0) return;
-    const page = Math.min(
-      TABS.length - 1,
-      Math.max(0, Math.round(e.nativeEvent.contentOffset.x / width)),
-    );
-    if (page !== tabRef.current) selectTab(page);
-  };
-
   const shownEvents = filteredEvents(events.rows, search, eventFilter);
   const shownClubs = filteredClubs(clubs.rows, search, clubFilter);
 
@@ -294,7 +252,7 @@ export const ActivityScreen = forwardRef<ActivityScreenState>(function ActivityS
             key={label}
             accessibilityRole="tab"
             aria-selected={tab === index}
-            onPress={() => tapTab(index)}
+            onPress={() => setTab(index)}
             style={[styles.tab, tab === index ? styles.tabSelected : null]}
             testID={`discover-tab-${label}`}
           >
@@ -304,49 +262,44 @@ export const ActivityScreen = forwardRef<ActivityScreenState>(function ActivityS
           </Pressable>
         ))}
       </View>
-      <ScrollView
-        ref={pager}
+      {/* A swipe selects the tab it lands on, so the hint follows it as it follows a tap. */}
+      <TabPager
         testID="discover-pager"
-        horizontal
-        pagingEnabled
-        bounces={false}
-        showsHorizontalScrollIndicator={false}
-        scrollEventThrottle={16}
-        onLayout={onPagerLayout}
-        onScroll={onPagerScroll}
+        index={tab}
+        onIndexChange={setTab}
         keyboardShouldPersistTaps="handled"
-        style={styles.fill}
-      >
-        <View style={[styles.fill, { width: pageWidth }]} testID="discover-events">
-          <PillRow>
-            {EVENT_FILTERS.map((label) => (
-              <FilterPill
-                key={label}
-                label={label}
-                selected={eventFilter === label}
-                count={eventFilterCount(events.rows, label)}
-                onTap={() => setEventFilter(label)}
-                testID={`event-filter-${label}`}
-              />
-            ))}
-          </PillRow>
-          {eventsBody}
-        </View>
-        <View style={[styles.fill, { width: pageWidth }]} testID="discover-clubs">
-          <PillRow>
-            {CLUB_FILTERS.map((label) => (
-              <FilterPill
-                key={label}
-                label={label}
-                selected={clubFilter === label}
-                onTap={() => setClubFilter(label)}
-                testID={`club-filter-${label}`}
-              />
-            ))}
-          </PillRow>
-          {clubsBody}
-        </View>
-      </ScrollView>
+        pages={[
+          <View key="events" style={styles.fill} testID="discover-events">
+            <PillRow>
+              {EVENT_FILTERS.map((label) => (
+                <FilterPill
+                  key={label}
+                  label={label}
+                  selected={eventFilter === label}
+                  count={eventFilterCount(events.rows, label)}
+                  onTap={() => setEventFilter(label)}
+                  testID={`event-filter-${label}`}
+                />
+              ))}
+            </PillRow>
+            {eventsBody}
+          </View>,
+          <View key="clubs" style={styles.fill} testID="discover-clubs">
+            <PillRow>
+              {CLUB_FILTERS.map((label) => (
+                <FilterPill
+                  key={label}
+                  label={label}
+                  selected={clubFilter === label}
+                  onTap={() => setClubFilter(label)}
+                  testID={`club-filter-${label}`}
+                />
+              ))}
+            </PillRow>
+            {clubsBody}
+          </View>,
+        ]}
+      />
     </View>
   );
 });

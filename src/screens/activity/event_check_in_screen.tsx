@@ -162,14 +162,19 @@ export function EventCheckInScreen({ eventId, eventTitle }: EventCheckInScreenPr
           style={StyleSheet.absoluteFill}
           testID="check-in-scanner"
         />
-        <QrScannerOverlayShape
-          borderColor={AppColors.primary}
-          borderRadius={10}
-          borderLength={30}
-          borderWidth={10}
-          cutOutSize={300}
-        />
-        <Text style={styles.hint}>Align QR code within the frame</Text>
+        {/* The frame aims a camera; with none filming (a typed code) it would only dim the field. */}
+        {camera.activeCamera === 'unknown' ? null : (
+          <>
+            <QrScannerOverlayShape
+              borderColor={AppColors.primary}
+              borderRadius={10}
+              borderLength={30}
+              borderWidth={10}
+              cutOutSize={300}
+            />
+            <Text style={styles.hint}>Align QR code within the frame</Text>
+          </>
+        )}
       </View>
     </View>
   );

@@ -1,10 +1,8 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -24,6 +22,7 @@ import { EventsRepository } from '../../repositories/events_repository';
 import { SupabaseService } from '../../services/supabase_service';
 import { RegistrationDetailLines } from '../../widgets/activity/registration_details';
 import { AdminAppBar } from '../../widgets/clubs/admin_app_bar';
+import { TabPager } from '../../widgets/common/tab_pager';
 import { EventCheckInScreen } from './event_check_in_screen';
 
 export interface EventManageScreenProps {
@@ -44,11 +43,7 @@ export function EventManageScreen({ eventId, eventTitle }: EventManageScreenProp
   const [repository] = useState(() => new EventsRepository(SupabaseService.client));
   const insets = useSafeAreaInsets();
   const isMounted = useIsMounted();
-  const { width } = useWindowDimensions();
-  const pager = useRef<ScrollView>(null);
   const [tab, setTab] = useState(0);
-  // A horizontal pager does not stretch its pages: each gets the pager's height.
-  const [pageHeight, setPageHeight] = useState(0);
   const [registrations, setRegistrations] = useState<Row[]>([]);
   const [isLoading, setIsLoading] = useState(true);
 
@@ -64,26 +59,6 @@ export function EventManageScreen({ eventId, eventTitle }: EventManageScreenProp
     void load();
   }, [repository, eventId, isMounted]);
 
-  // The page a tap scrolls to; the pages passed on the way there are not shown.
-  const target = useRef<number | null>(null);
-  const goTo = (index: number) => {
-    if (index === tab) return;
-    target.current = index;
-    setTab(index);
-    pager.current?.scrollTo({ x: index * width, animated: true });
-  };
-
-  // Otherwise the page nearest the offset is the tab shown; only that one is built.
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const x = e.nativeEvent.contentOffset.x;
-    if (target.current !== null) {
-      if (Math.abs(x - target.current * width) < 1) target.current = null;
-      return;
-    }
-    const index = Math.round(x / Math.max(1, width));
-    if (index !== tab && index >= 0 && index < TABS.length) setTab(index);
-  };
-
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="event-manage-screen">
       <AdminAppBar
@@ -95,9 +70,9 @@ export function EventManageScreen({ eventId, eventTitle }: EventManageScreenProp
           <Pressable
             key={t.label}
             accessibilityRole="tab"
-            accessibilityState={{ selected: tab === i }}
+            aria-selected={tab === i}
             accessibilityLabel={t.label}
-            onPress={() => goTo(i)}
+            onPress={() => setTab(i)}
             style={[styles.tab, tab === i && styles.tabSelected]}
           >
             <MaterialCommunityIcons
@@ -109,32 +84,27 @@ export function EventManageScreen({ eventId, eventTitle }: EventManageScreenProp
           </Pressable>
         ))}
       </View>
-      <ScrollView
-        ref={pager}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        scrollEventThrottle={16}
-        onScroll={onScroll}
-        onLayout={(e) => setPageHeight(e.nativeEvent.layout.height)}
-        style={styles.pager}
+      {/* Only the tab shown builds its scanner, so the camera runs only there. */}
+      <TabPager
         testID="manage-pager"
-      >
-        <View style={{ width, height: pageHeight }}>
+        index={tab}
+        onIndexChange={setTab}
+        pages={[
           <GuestList
+            key="guests"
             isLoading={isLoading}
             registrations={registrations}
             bottomInset={insets.bottom}
-          />
-        </View>
-        <View style={{ width, height: pageHeight }}>
-          {tab === 1 ? <EventCheckInScreen eventId={eventId} eventTitle={eventTitle} /> : null}
-        </View>
-      </ScrollView>
+          />,
+          tab === 1 ? (
+            <EventCheckInScreen key="scanner" eventId={eventId} eventTitle={eventTitle} />
+          ) : null,
+        ]}
+      />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Scan QR"
-        onPress={() => goTo(1)}
+        onPress={() => setTab(1)}
         style={[styles.fab, { bottom: 16 + insets.bottom }]}
       >
         <MaterialCommunityIcons name="qrcode-scan" size={20} color={AppColors.white} />

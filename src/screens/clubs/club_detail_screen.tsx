@@ -1,17 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
@@ -38,6 +33,7 @@ import { getInitials } from '../../widgets/clubs/club_card';
 import { ClubEventsTab } from '../../widgets/clubs/club_events_tab';
 import { ClubPostsTab } from '../../widgets/clubs/club_posts_tab';
 import { ClubWall } from '../../widgets/clubs/club_wall';
+import { TabPager } from '../../widgets/common/tab_pager';
 import { CreatePostScreen } from '../feed/create_post_screen';
 import { SettingsScreen } from '../settings/settings_screen';
 import { CreateEventScreen } from './create_event_screen';
@@ -108,48 +104,15 @@ export function ClubDetailScreen({
   const actionRunning = useRef(false);
   const [scrollY] = useState(() => new Animated.Value(0));
   const [headerHeight, setHeaderHeight] = useState(400);
-  const pager = useRef<ScrollView>(null);
-  const { width: windowWidth } = useWindowDimensions();
-  const [pageWidth, setPageWidth] = useState(windowWidth);
-  const widthRef = useRef(windowWidth);
   const tabRef = useRef<Tab>('Posts');
-  const [pageHeights, setPageHeights] = useState<Partial<Record<Tab, number>>>({});
-
-  // Where a tap sends the pager: the pages it passes on the way are not selected, so the tab
-  // bar and the pager's height do not run through them. A scroll that never gets there (the
-  // pager was there already, or a swipe took over) gives the pager back to swipes.
-  const scrollTarget = useRef<number | null>(null);
   const selectTab = (name: Tab) => {
     tabRef.current = name;
     setTab(name);
-    const x = TABS.indexOf(name) * widthRef.current;
-    scrollTarget.current = x;
-    pager.current?.scrollTo({ x, y: 0, animated: true });
-    setTimeout(() => {
-      if (scrollTarget.current === x) scrollTarget.current = null;
-    }, 1000);
   };
-  const onPagerLayout = (e: LayoutChangeEvent) => {
-    const { width } = e.nativeEvent.layout;
-    if (width <= 0 || width === widthRef.current) return;
-    widthRef.current = width;
-    setPageWidth(width);
-    pager.current?.scrollTo({ x: TABS.indexOf(tabRef.current) * width, y: 0, animated: false });
-  };
-  // A swipe selects the tab it lands on, as a tap on the tab bar would.
-  const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { x } = e.nativeEvent.contentOffset;
-    if (scrollTarget.current !== null) {
-      if (Math.abs(x - scrollTarget.current) < 2) scrollTarget.current = null;
-      return;
-    }
-    const page = Math.round(x / widthRef.current);
-    const name = TABS[Math.min(TABS.length - 1, Math.max(0, page))];
-    if (name !== tabRef.current) {
-      tabRef.current = name;
-      setTab(name);
-    }
-  };
+  // A short tab's page still reaches the foot of the screen, so a swipe anywhere below the
+  // pinned tabs turns the tab rather than falling through to the browser.
+  const [viewportHeight, setViewportHeight] = useState(0);
+  const [pinnedHeight, setPinnedHeight] = useState(0);
 
   const loadPosts = useCallback(
     async ({ refresh = false }: { refresh?: boolean } = {}) => {
@@ -327,6 +290,7 @@ export function ClubDetailScreen({
       <Animated.ScrollView
         testID="club-detail-scroll"
         stickyHeaderIndices={[1]}
+        onLayout={(e) => setViewportHeight(e.nativeEvent.layout.height)}
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
           useNativeDriver: false,
@@ -426,7 +390,11 @@ export function ClubDetailScreen({
           </View>
         </View>
         {/* Pinned, its transparent top sits under the bar, so the tabs stop below the bar. */}
-        <View style={{ paddingTop: BAR_HEIGHT + insets.top }} pointerEvents="box-none">
+        <View
+          style={{ paddingTop: BAR_HEIGHT + insets.top }}
+          pointerEvents="box-none"
+          onLayout={(e) => setPinnedHeight(e.nativeEvent.layout.height)}
+        >
           <View style={styles.tabBar} accessibilityRole="tablist">
             {TABS.map((name) => (
               <Pressable
@@ -445,34 +413,17 @@ export function ClubDetailScreen({
           </View>
         </View>
         {/* The tab pages side by side, as tall as the one shown; a swipe moves between them. */}
-        <ScrollView
-          ref={pager}
+        <TabPager
           testID="club-tab-pager"
-          horizontal
-          pagingEnabled
-          bounces={false}
-          showsHorizontalScrollIndicator={false}
-          scrollEventThrottle={16}
-          onLayout={onPagerLayout}
-          onScroll={onPagerScroll}
-          onScrollBeginDrag={() => (scrollTarget.current = null)}
-          style={pageHeights[tab] ? { height: pageHeights[tab] } : undefined}
-          contentContainerStyle={styles.pagerContent}
-        >
-          {TABS.map((name) => (
-            <View
-              key={name}
-              style={{ width: pageWidth }}
-              testID={`club-page-${name}`}
-              onLayout={(e) => {
-                const height = e.nativeEvent.layout.height;
-                setPageHeights((h) => (h[name] === height ? h : { ...h, [name]: height }));
-              }}
-            >
-              {tabPages[name]}
-            </View>
+          fit="page"
+          minPageHeight={Math.max(0, viewportHeight - pinnedHeight)}
+          index={TABS.indexOf(tab)}
+          onIndexChange={(page) => selectTab(TABS[page])}
+          pageTestID={(page) => `club-page-${TABS[page]}`}
+          pages={TABS.map((name) => (
+            <Fragment key={name}>{tabPages[name]}</Fragment>
           ))}
-        </ScrollView>
+        />
       </Animated.ScrollView>
       <View
         style={[styles.bar, { height: BAR_HEIGHT + insets.top, paddingTop: insets.top }]}
@@ -599,7 +550,6 @@ const styles = StyleSheet.create({
   },
   primaryControl: { flex: 1 },
   header: { zIndex: 11 },
-  pagerContent: { alignItems: 'flex-start' },
   tabBar: {
     flexDirection: 'row',
     backgroundColor: AppColors.white,

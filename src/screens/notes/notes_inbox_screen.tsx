@@ -1,17 +1,13 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +17,7 @@ import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { NotesRepository } from '../../repositories/notes_repository';
 import { AppBar } from '../../widgets/common/app_bar';
+import { TabPager } from '../../widgets/common/tab_pager';
 import { MyConfessionsTab } from '../profile/tabs/my_confessions_tab';
 import { formatTimeAgo, NOTE_THEMES, withOpacity } from './note_themes';
 
@@ -89,14 +86,11 @@ interface Tab {
 export function NotesInboxScreen({ now = Date.now }: { now?: () => number } = {}): ReactElement {
   const insets = useSafeAreaInsets();
   const isMounted = useIsMounted();
-  const dims = useWindowDimensions();
   const [repository] = useState(() => new NotesRepository());
   const [received, setReceived] = useState<Row[]>([]);
   const [sent, setSent] = useState<Row[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [selected, setSelected] = useState(0);
-  const [pageWidth, setPageWidth] = useState(dims.width);
-  const pager = useRef<ScrollView>(null);
 
   const loadData = async (): Promise<void> => {
     setIsLoading(true);
@@ -120,21 +114,6 @@ export function NotesInboxScreen({ now = Date.now }: { now?: () => number } = {}
     { icon: 'send', family: 'material', label: `Sent (${sent.length})` },
     { icon: 'fire', family: 'community', label: 'My Tea' },
   ];
-
-  const selectTab = (index: number) => {
-    setSelected(index);
-    pager.current?.scrollTo({ x: index * pageWidth, y: 0, animated: true });
-  };
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(event.nativeEvent.contentOffset.x / pageWidth);
-    if (page >= 0 && page < tabs.length && page !== selected) setSelected(page);
-  };
-
-  const onLayout = (event: LayoutChangeEvent) => {
-    const width = event.nativeEvent.layout.width;
-    if (width > 0 && width !== pageWidth) setPageWidth(width);
-  };
 
   const list = (testID: string, children: ReactNode) => (
     <ScrollView
@@ -184,8 +163,8 @@ export function NotesInboxScreen({ now = Date.now }: { now?: () => number } = {}
             <Pressable
               key={tab.icon}
               accessibilityRole="tab"
-              accessibilityState={{ selected: i === selected }}
-              onPress={() => selectTab(i)}
+              aria-selected={i === selected}
+              onPress={() => setSelected(i)}
               style={[styles.tab, i === selected && styles.tabSelected]}
             >
               {tab.family === 'material' ? (
@@ -207,25 +186,12 @@ export function NotesInboxScreen({ now = Date.now }: { now?: () => number } = {}
           <ActivityIndicator color={AppColors.primary} testID="notes-spinner" />
         </View>
       ) : (
-        <ScrollView
-          ref={pager}
-          horizontal
-          pagingEnabled
-          bounces={false}
-          showsHorizontalScrollIndicator={false}
-          scrollEventThrottle={16}
-          contentOffset={{ x: selected * pageWidth, y: 0 }}
-          onLayout={onLayout}
-          onScroll={onScroll}
-          style={styles.fill}
+        <TabPager
           testID="notes-pager"
-        >
-          {[receivedTab, sentTab, <MyConfessionsTab key="tea" />].map((page, i) => (
-            <View key={i} style={{ width: pageWidth }}>
-              {page}
-            </View>
-          ))}
-        </ScrollView>
+          index={selected}
+          onIndexChange={setSelected}
+          pages={[receivedTab, sentTab, <MyConfessionsTab key="tea" />]}
+        />
       )}
     </View>
   );

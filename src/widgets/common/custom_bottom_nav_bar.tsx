@@ -53,7 +53,7 @@ function NavItem({ item, selected, onPress }: { item: Item; selected: boolean; o
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={item.label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={styles.item}
     >

@@ -149,7 +149,7 @@ export function ProfileTabBar({
         <Pressable
           key={label}
           accessibilityRole="tab"
-          accessibilityState={{ selected: i === index }}
+          aria-selected={i === index}
           style={styles.tab}
           onPress={() => onChange(i)}
         >

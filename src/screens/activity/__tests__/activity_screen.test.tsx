@@ -227,6 +227,8 @@ it('keeps the search across tabs, with the hint of the tab chosen by a tap or a 
 
   const pager = screen.getByTestId('discover-pager');
   fireEvent(pager, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } } });
+  // A swipe starts with a drag, which takes the pager over from the tap's scroll.
+  fireEvent(pager, 'scrollBeginDrag');
   fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
   expect(field().props.placeholder).toBe('Search events, cities...');
   expect(screen.getByTestId('discover-tab-Events').props.accessibilityState).toMatchObject({
