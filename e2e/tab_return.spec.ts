@@ -39,8 +39,10 @@ async function settledBox(target: Locator): Promise<Box> {
 
 /** Taps where `target` lands as it slides in, as a student who knows the page does. */
 async function tapOnArrival(page: Page, target: Locator, landing: Box): Promise<void> {
+  // Close enough that the landing point is already on the target, so the tap cannot miss it.
+  const reach = Math.min(40, landing.width / 4);
   await expect
-    .poll(async () => Math.abs((await target.boundingBox())!.x - landing.x) <= 40, {
+    .poll(async () => Math.abs((await target.boundingBox())!.x - landing.x) <= reach, {
       intervals: [5],
       message: 'the target to come within reach',
     })
