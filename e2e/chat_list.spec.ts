@@ -62,18 +62,25 @@ async function openMessages(page: Page): Promise<void> {
   await expect(page.getByTestId('chat-list')).toBeVisible();
 }
 
+/** Whether the element keeps its place on screen over the next few drawn frames. */
+function standsStill(target: Locator): Promise<boolean> {
+  return target.evaluate(async (el) => {
+    const place = () => JSON.stringify(el.getBoundingClientRect());
+    const first = place();
+    for (let frame = 0; frame < 3; frame++) {
+      await new Promise((done) => requestAnimationFrame(done));
+      if (place() !== first) return false;
+    }
+    return true;
+  });
+}
+
 async function longPress(page: Page, target: Locator): Promise<void> {
   await expectOnScreen(target);
-  // The pager may still be settling after the tab change; a tile moving under a held
-  // finger turns the long press into a tap.
-  let box = await target.boundingBox();
-  await expect
-    .poll(async () => {
-      const before = box;
-      box = await target.boundingBox();
-      return JSON.stringify(box) === JSON.stringify(before);
-    })
-    .toBe(true);
+  // Right after the tab change the pager is still sliding the page in, and its scroll
+  // under a held finger cancels the press, so the release opens the room instead.
+  await expect.poll(() => standsStill(target), { message: 'the page to settle' }).toBe(true);
+  const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
