@@ -344,9 +344,10 @@ export class SupabaseService {
   }
 
   /** The One's room screen says when it opens and closes. */
-  static setInTheOne(value: boolean): void {
+  /** Resolves once the ping it sends has been answered (failures are logged, never thrown). */
+  static setInTheOne(value: boolean): Promise<void> {
     inTheOne = value;
-    void SupabaseService.pingPresence();
+    return SupabaseService.pingPresence();
   }
 
   private static async pingPresence(): Promise<void> {

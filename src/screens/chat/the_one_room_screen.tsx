@@ -1,14 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, type ReactElement, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../../core/errors';
 import { log } from '../../core/log';
@@ -125,7 +118,6 @@ export function TheOneRoomScreen(): ReactElement {
   const [text, textRef, setText] = useStateRef('');
   const scroll = useRef<ScrollView>(null);
 
-
   const scrollToBottom = () => {
     requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: true }));
   };
@@ -193,11 +185,11 @@ export function TheOneRoomScreen(): ReactElement {
     /* eslint-disable react-hooks/set-state-in-effect */
     void loadMessages();
     const stop = subscribeToMessages();
-    SupabaseService.setInTheOne(true);
-    void updateOnlineStatus();
+    // Counted once my own ping is in, so the room never leaves me out.
+    void SupabaseService.setInTheOne(true).then(updateOnlineStatus);
     /* eslint-enable react-hooks/set-state-in-effect */
     return () => {
-      SupabaseService.setInTheOne(false);
+      void SupabaseService.setInTheOne(false);
       stop();
     };
     // Opened once; the stream keeps the list current.
@@ -278,11 +270,7 @@ export function TheOneRoomScreen(): ReactElement {
   ) : (
     <ScrollView ref={scroll} style={styles.list} contentContainerStyle={styles.listContent}>
       {messages.map((row) => (
-        <MessageRow
-          key={String(row.id)}
-          row={row}
-          own={ownIds.has(String(row.id))}
-        />
+        <MessageRow key={String(row.id)} row={row} own={ownIds.has(String(row.id))} />
       ))}
     </ScrollView>
   );

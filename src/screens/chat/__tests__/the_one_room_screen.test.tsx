@@ -146,6 +146,17 @@ describe('online count', () => {
     expect(await screen.findByText('2 online now')).toBeTruthy();
   });
 
+  it('counts me once my own ping is in', async () => {
+    me.requests.length = 0;
+    renderWithApp(<TheOneRoomScreen />);
+    expect(await screen.findByText('1 online now')).toBeTruthy();
+    expect(
+      me.requests.findIndex((r) => r.startsWith('POST /rest/v1/the_one_presence')),
+    ).toBeLessThan(
+      me.requests.findIndex((r) => r.startsWith('POST /rest/v1/rpc/the_one_online_count')),
+    );
+  });
+
   it('reads 1 when the count fails', async () => {
     me.failing = /POST \/rest\/v1\/rpc\/the_one_online_count/;
     renderWithApp(<TheOneRoomScreen />);
