@@ -36,7 +36,11 @@ test('two students talk in The One under aliases, with a picture, and count each
   const a = await aContext.newPage();
   await signIn(a, 'demo.student1@lumo-demo-university.edu');
   await openTheOne(a);
-  const myAlias = (await a.getByTestId('my-alias-text').innerText()).trim();
+  // The alias comes from the backend a moment after the room opens.
+  const aliasChip = a.getByTestId('my-alias-text');
+  await expect(aliasChip).toHaveText(/^\s*\S+ \S+\s*$/);
+  await expectOnScreen(aliasChip);
+  const myAlias = (await aliasChip.innerText()).trim();
 
   const bContext = await browser.newContext();
   const b = await bContext.newPage();
@@ -59,7 +63,7 @@ test('two students talk in The One under aliases, with a picture, and count each
     )
     .toBe(1);
   await openTheOne(b);
-  await expect(b.getByText(/^([2-9]|\d{2,}) online now$/)).toBeVisible();
+  await expectOnScreen(b.getByText(/^([2-9]|\d{2,}) online now$/));
 
   const text = `anyone at the lake tonight ${tag}`;
   const field = a.getByPlaceholder('Say something anonymously...');
