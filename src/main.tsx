@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,32 +7,24 @@ import { errorText, stackOf } from './core/errors';
 import { log } from './core/log';
 import { AppProviderObserver } from './core/observers/app_provider_observer';
 import { AppTheme } from './core/theme/theme';
-import { syncBrowserHistory } from './navigation/browser_history';
 import { OverlayHosts } from './navigation/hosts';
-import { navigatorKey, PageStack, setRootPage } from './navigation/navigator';
+import { linkingFor } from './navigation/linking';
+import { navigatorKey, settleClosedPages } from './navigation/navigator';
+import { type Phase } from './navigation/routes';
+import { sessionGate } from './navigation/session_gate';
+import { RootStack } from './pages/root_stack';
 import { useAppFonts } from './platform/fonts';
 import { GestureRoot } from './platform/gesture_root';
 import { ProviderScope } from './providers/provider_container';
 import { SplashScreen } from './screens/onboarding/splash_screen';
-import { registerPages } from './screens/pages';
 import { DeepLinkService } from './services/deep_link_service';
 import { type StartupSteps, defaultStartupSteps } from './startup_steps';
 import { GlobalErrorWidget } from './widgets/error_boundary';
 
-let browserHistoryStarted = false;
-
-function startBrowserHistory(): void {
-  if (browserHistoryStarted) return;
-  browserHistoryStarted = true;
-  syncBrowserHistory(navigatorKey);
-}
-
-/** The root view: one navigator whose first page is the splash screen. */
+/** The root view: the splash, then the navigator of the session's pages. */
 export function LumoApp(): ReactElement {
   useAppFonts();
-  // Once, before the first frame; links wait for the navigator (and the splash) themselves.
-  useState(() => DeepLinkService.instance.initDeepLinks(navigatorKey));
-  useState(registerPages);
+  useState(() => DeepLinkService.instance.initDeepLinks());
   return (
     <PaperProvider theme={AppTheme.darkTheme}>
       <GlobalErrorWidget child={<AppNavigator />} />
@@ -41,16 +33,29 @@ export function LumoApp(): ReactElement {
   );
 }
 
-/** The navigator; mounted again after a render error, it starts over at a new splash. */
+/** The splash until it has decided, then the session's navigator; after a render error, a new splash. */
 function AppNavigator(): ReactElement {
-  const [initialPageId] = useState(() => setRootPage(() => <SplashScreen />));
+  useState(() => {
+    if (sessionGate.phase !== 'starting') sessionGate.restart();
+  });
+  const gate = useSyncExternalStore(sessionGate.subscribe, () => sessionGate.snapshot);
+  if (gate.phase === 'starting') return <SplashScreen />;
+  // A new session starts a new navigator, at the address the gate was handed.
+  return <SessionNavigator key={gate.generation} phase={gate.phase} />;
+}
+
+function SessionNavigator({ phase }: { phase: Phase }): ReactElement {
+  const [linking] = useState(() => linkingFor(phase, DeepLinkService.instance));
+  // Pages awaited by an opener in the old session hand back nothing.
+  useEffect(() => () => settleClosedPages(undefined), []);
   return (
     <NavigationContainer
       ref={navigatorKey}
+      linking={linking}
       documentTitle={{ formatter: () => 'Lumo' }}
-      onReady={startBrowserHistory}
+      onStateChange={settleClosedPages}
     >
-      <PageStack initialPageId={initialPageId} />
+      <RootStack phase={phase} />
     </NavigationContainer>
   );
 }

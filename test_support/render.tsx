@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, type RenderResult, screen } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
 import { Text } from 'react-native';
@@ -7,7 +8,15 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '../src/core/theme/theme';
 import { OverlayHosts } from '../src/navigation/hosts';
-import { navigatorKey, PageStack, push, setRootPage } from '../src/navigation/navigator';
+import {
+  navigatorKey,
+  openForResult,
+  type ParamsArg,
+  settleClosedPages,
+} from '../src/navigation/navigator';
+import { type Phase, type RouteName, type RouteParams, routesOf } from '../src/navigation/routes';
+import { sessionGate } from '../src/navigation/session_gate';
+import { PAGES } from '../src/pages/root_stack';
 import { ProviderScope, type ProviderContainer } from '../src/providers/provider_container';
 import { BUSY_WAIT_MS } from './waits';
 
@@ -16,19 +25,36 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Renders `ui` as the first page of a real navigator, with the theme and the overlay hosts. */
+type TestParams = RouteParams & { TestRoot: undefined };
+const Stack = createNativeStackNavigator<TestParams>();
+
+/**
+ * Renders `ui` as the first page of a real navigator holding every page of the session
+ * (signed in unless told), with the theme and the overlay hosts.
+ */
 export function renderWithApp(
   ui: ReactElement,
-  options: { container?: ProviderContainer } = {},
+  options: { container?: ProviderContainer; phase?: Phase } = {},
 ): RenderResult {
-  const rootId = setRootPage(() => ui);
+  const phase = options.phase ?? 'signedIn';
+  if (sessionGate.phase !== phase) sessionGate.enter(phase);
+  const First = () => ui;
   return render(
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={metrics}>
         <ProviderScope container={options.container}>
           <PaperProvider theme={AppTheme.darkTheme}>
-            <NavigationContainer ref={navigatorKey}>
-              <PageStack initialPageId={rootId} />
+            <NavigationContainer ref={navigatorKey} onStateChange={settleClosedPages}>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                <Stack.Screen name="TestRoot" component={First} />
+                {routesOf(phase).map((name) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={PAGES[name] as () => ReactElement}
+                  />
+                ))}
+              </Stack.Navigator>
             </NavigationContainer>
             <OverlayHosts />
           </PaperProvider>
@@ -39,12 +65,20 @@ export function renderWithApp(
 }
 
 /**
- * Renders a first page, pushes `page` over it as its opener would, and waits for `testID`.
- * The list collects what the page closes with.
+ * Renders a first page, opens the page `name` over it as its opener would, and waits for
+ * `testID`. The list collects what the page closes with.
  */
-export async function pushOverFirstPage(page: ReactElement, testID: string): Promise<unknown[]> {
+export async function openOverFirstPage<N extends RouteName>(
+  testID: string,
+  name: N,
+  ...params: ParamsArg<N>
+): Promise<unknown[]> {
   const results: unknown[] = [];
-  renderWithApp(<Text onPress={() => void push(page).then((r) => results.push(r))}>open</Text>);
+  renderWithApp(
+    <Text onPress={() => void openForResult(name, ...params).then((r) => results.push(r))}>
+      open
+    </Text>,
+  );
   fireEvent.press(screen.getByText('open'));
   await screen.findByTestId(testID);
   return results;

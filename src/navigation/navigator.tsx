@@ -1,132 +1,138 @@
-import { createNavigationContainerRef, StackActions, CommonActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, type ReactElement } from 'react';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+  StackActions,
+} from '@react-navigation/native';
+import { log } from '../core/log';
+import {
+  allowedIn,
+  PHASE_ROOT,
+  type ResultOf,
+  type RouteEntry,
+  type RouteName,
+  type RouteParams,
+  type Phase,
+} from './routes';
+import { sessionGate } from './session_gate';
 
-// One generic stack route. Its params carry an id into this registry, which
-// holds the page element and how to resolve the promise its opener awaits, and
-// the address the web build shows for the page (the shell's when there is none).
-export type PageParams = { Page: { id: string; path?: string } };
+export type { RouteParams };
 
-export interface PushOptions {
-  /** The page's own address, such as `/post/<id>`, so a reload on the web opens it again. */
-  path?: string;
-}
+export const navigatorKey = createNavigationContainerRef<RouteParams>();
 
-interface Entry {
-  element: ReactElement;
+/** The params of `name`, optional where the page needs none. */
+export type ParamsArg<N extends RouteName> = undefined extends RouteParams[N]
+  ? [params?: RouteParams[N]]
+  : [params: RouteParams[N]];
+
+// A page awaited by its opener carries a token; the opener's promise settles when the
+// page with that token leaves the stack, with what the page closed with.
+const RESULT_TOKEN = 'resultToken';
+
+interface Waiter {
   resolve: (value: unknown) => void;
   result: unknown;
 }
 
-const pages = new Map<string, Entry>();
-let nextId = 0;
-let rootFactory: () => ReactElement = () => {
-  throw new Error('No root page set');
-};
+const waiters = new Map<string, Waiter>();
+let nextToken = 0;
 
-export const navigatorKey = createNavigationContainerRef<PageParams>();
-
-const Stack = createNativeStackNavigator<PageParams>();
-
-function register(element: ReactElement): { id: string; done: Promise<unknown> } {
-  const id = `page-${nextId++}`;
-  let resolve: (value: unknown) => void = () => undefined;
-  const done = new Promise<unknown>((r) => (resolve = r));
-  pages.set(id, { element, resolve, result: undefined });
-  return { id, done };
+function ready(): boolean {
+  return navigatorKey.isReady();
 }
 
-function PageHost({ id }: { id: string }): ReactElement | null {
-  const entry = pages.get(id);
-  // The route is gone for good when this unmounts: settle its opener.
-  useEffect(
-    () => () => {
-      const e = pages.get(id);
-      if (!e) return;
-      pages.delete(id);
-      e.resolve(e.result);
-    },
-    [id],
+function mayOpen(name: RouteName): boolean {
+  const phase = sessionGate.phase;
+  if (phase !== 'starting' && allowedIn(name, phase)) return true;
+  log(`Page ${name} is not open to this session`);
+  return false;
+}
+
+function tokensIn(state: NavigationState | PartialState<NavigationState> | undefined): Set<string> {
+  const found = new Set<string>();
+  for (const route of state?.routes ?? []) {
+    const token = (route.params as Record<string, unknown> | undefined)?.[RESULT_TOKEN];
+    if (typeof token === 'string') found.add(token);
+  }
+  return found;
+}
+
+/** Settles the openers of pages no longer in `state`; with no state (the navigator went), all. */
+export function settleClosedPages(state: NavigationState | undefined): void {
+  const present = tokensIn(state);
+  for (const [token, waiter] of waiters) {
+    if (present.has(token)) continue;
+    waiters.delete(token);
+    waiter.resolve(waiter.result);
+  }
+}
+
+/** Opens a page above the one on screen. */
+export function open<N extends RouteName>(name: N, ...[params]: ParamsArg<N>): void {
+  if (!ready() || !mayOpen(name)) return;
+  navigatorKey.dispatch(StackActions.push(name, params as object | undefined));
+}
+
+/** Opens a page and resolves with what it hands back (`pop(result)`), or undefined. */
+export function openForResult<N extends RouteName>(
+  name: N,
+  ...[params]: ParamsArg<N>
+): Promise<ResultOf<N> | undefined> {
+  if (!ready() || !mayOpen(name)) return Promise.resolve(undefined);
+  const token = `r${nextToken++}`;
+  const done = new Promise<unknown>((resolve) => waiters.set(token, { resolve, result: undefined }));
+  navigatorKey.dispatch(
+    StackActions.push(name, { ...(params as object | undefined), [RESULT_TOKEN]: token }),
   );
-  return entry ? entry.element : null;
+  return done as Promise<ResultOf<N> | undefined>;
 }
 
-function PageRoute({ route }: { route: { params: { id: string } } }): ReactElement {
-  return <PageHost id={route.params.id} />;
+/** Replaces the page on screen. */
+export function replaceWith<N extends RouteName>(name: N, ...[params]: ParamsArg<N>): void {
+  if (!ready() || !mayOpen(name)) return;
+  navigatorKey.dispatch(StackActions.replace(name, params as object | undefined));
 }
 
-/** The first page, made afresh whenever the navigator is reset to its root. */
-export function setRootPage(factory: () => ReactElement): string {
-  rootFactory = factory;
-  return register(factory()).id;
+/** Opens `entry` with the session's first page under it, as a link does. */
+export function openEntry(entry: RouteEntry): void {
+  (open as (name: RouteName, params?: unknown) => void)(entry.name, entry.params);
 }
 
-/** The stack itself; `initialPageId` comes from `setRootPage`. */
-export function PageStack({ initialPageId }: { initialPageId: string }): ReactElement {
-  return (
-    <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
-      <Stack.Screen name="Page" component={PageRoute} initialParams={{ id: initialPageId }} />
-    </Stack.Navigator>
-  );
-}
-
-function currentId(): string | undefined {
-  if (!navigatorKey.isReady()) return undefined;
-  const route = navigatorKey.getCurrentRoute();
-  return (route?.params as { id?: string } | undefined)?.id;
-}
-
-function ensureReady(): void {
-  if (!navigatorKey.isReady()) throw new Error('Navigator is not ready');
-}
-
-/** Pushes a page; resolves with what it closes with, or undefined on back. */
-export function push<T = unknown>(
-  page: ReactElement,
-  options: PushOptions = {},
-): Promise<T | undefined> {
-  ensureReady();
-  const { id, done } = register(page);
-  const params = options.path ? { id, path: options.path } : { id };
-  navigatorKey.dispatch(StackActions.push('Page', params));
-  return done as Promise<T | undefined>;
-}
-
-/** Closes the top page with `result`. */
+/** Closes the page on screen, handing `result` to an opener that awaits it. */
 export function pop(result?: unknown): void {
-  const id = currentId();
-  if (!id || !navigatorKey.canGoBack()) return;
-  const entry = pages.get(id);
-  if (entry) entry.result = result;
-  navigatorKey.goBack();
+  if (!ready()) return;
+  const route = navigatorKey.getCurrentRoute();
+  const token = (route?.params as Record<string, unknown> | undefined)?.[RESULT_TOKEN];
+  if (typeof token === 'string') {
+    const waiter = waiters.get(token);
+    if (waiter) waiter.result = result;
+  }
+  if (navigatorKey.canGoBack()) {
+    navigatorKey.goBack();
+    return;
+  }
+  // A page opened at its own address alone: back means the session's first page.
+  const phase = sessionGate.phase;
+  if (phase === 'starting') return;
+  navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: PHASE_ROOT[phase] }] }));
 }
 
 export function canPop(): boolean {
-  return navigatorKey.isReady() && navigatorKey.canGoBack();
+  return ready() && navigatorKey.canGoBack();
 }
 
-/** Replaces the top page; resolves when the new page closes. */
-export function pushReplacement<T = unknown>(page: ReactElement): Promise<T | undefined> {
-  ensureReady();
-  const { id, done } = register(page);
-  navigatorKey.dispatch(StackActions.replace('Page', { id }));
-  return done as Promise<T | undefined>;
-}
-
-/** Clears the whole stack under a new page. */
-export function pushAndRemoveUntil<T = unknown>(page: ReactElement): Promise<T | undefined> {
-  ensureReady();
-  const { id, done } = register(page);
-  navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Page', params: { id } }] }));
-  return done as Promise<T | undefined>;
-}
-
-/** Pops every page above the bottom one. */
+/** Closes every page above the session's first one. */
 export function popToRoot(): void {
-  if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
+  if (canPop()) navigatorKey.dispatch(StackActions.popToTop());
 }
 
-/** Resets the navigator to a fresh root page (after sign-out the splash decides again). */
-export function resetToRoot(): void {
-  void pushAndRemoveUntil(rootFactory());
+/** Starts the pages of `phase` (signed in, say), at `page` or the page that waited for it. */
+export function enterSession(phase: Phase, page?: RouteEntry): void {
+  sessionGate.enter(phase, page);
+}
+
+/** Back to the splash, which decides again: after signing out. */
+export function restartSession(): void {
+  sessionGate.restart();
 }

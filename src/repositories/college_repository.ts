@@ -24,6 +24,18 @@ export class CollegeRepository {
     }
   }
 
+  /** A college's name, or null when no college has the id. */
+  async fetchCollegeName(collegeId: string): Promise<string | null> {
+    const { data, error } = await this.supabase
+      .from('colleges')
+      .select('name')
+      .eq('id', collegeId)
+      .maybeSingle();
+    if (error) throw error;
+    const name = (data as { name?: unknown } | null)?.name;
+    return typeof name === 'string' ? name : null;
+  }
+
   async fetchClubsForCollege(collegeId: string): Promise<Row[]> {
     try {
       const { data, error } = await this.supabase

@@ -33,7 +33,8 @@ import { log } from '../core/log';
 import { font } from '../core/theme/fonts';
 import { AppColors } from '../core/theme/theme';
 import { useIsMounted } from '../hooks/use_is_mounted';
-import { push } from '../navigation/navigator';
+import { open, openForResult } from '../navigation/navigator';
+import { SHELL_TABS, type ShellTab } from '../navigation/routes';
 import { haptics } from '../platform/haptics';
 import { clubAccountProvider } from '../providers/club_provider';
 import { useWatchNotifier } from '../providers/provider_container';
@@ -47,11 +48,8 @@ import { showPostTypeSelector } from '../widgets/feed/post_type_selector';
 import { ActivityScreen, type ActivityScreenState } from './activity/activity_screen';
 import { ChatListScreen } from './chat/chat_list_screen';
 import { ClubDetailScreen } from './clubs/club_detail_screen';
-import { CreateConfessionScreen } from './feed/create_confession_screen';
-import { CreatePostScreen } from './feed/create_post_screen';
 import { FeedScreen, type FeedScreenState, type FeedType } from './feed/feed_screen';
 import { ProfileScreen } from './profile/profile_screen';
-import { SearchScreen } from './search/search_screen';
 import { ZiroreScreen } from './zirore_screen';
 
 const FEED_PAGE = 1;
@@ -297,25 +295,36 @@ interface PagerView {
 }
 
 /** The signed-in home: five pages in a horizontal pager with the bottom bar, the drawer and the create button. */
-export function MainScreen(): ReactElement {
+export interface MainScreenProps {
+  /** The page the shell opens at (its address). */
+  initialTab?: ShellTab;
+  /** Called with each page the shell comes to, so the address follows it. */
+  onTabShown?: (tab: ShellTab) => void;
+}
+
+export function MainScreen({ initialTab, onTabShown }: MainScreenProps = {}): ReactElement {
   const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
   const club = useWatchNotifier(clubAccountProvider);
 
-  const [currentIndex, setCurrentIndex] = useState(FEED_PAGE);
+  const [firstPage] = useState(() => SHELL_TABS.indexOf(initialTab ?? 'feed'));
+  const [currentIndex, setCurrentIndex] = useState(firstPage);
   const [feedType, setFeedType] = useState<FeedType>('campus');
   const [collegeName, setCollegeName] = useState(DEFAULT_COLLEGE);
   const [view, setView] = useState<PagerView>({
-    built: [FEED_PAGE],
-    first: FEED_PAGE,
-    last: FEED_PAGE,
+    built: [firstPage],
+    first: firstPage,
+    last: firstPage,
   });
 
   const pageFrameKey = useRef<PageFrameState>(null);
   const feedKey = useRef<FeedScreenState>(null);
   const activityKey = useRef<ActivityScreenState>(null);
   // Callbacks read the page synchronously; the state drives the bars.
-  const indexRef = useRef(FEED_PAGE);
+  const indexRef = useRef(firstPage);
+  // The address follows the page on screen; the opener's callback is not a reason to call again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => onTabShown?.(SHELL_TABS[currentIndex]!), [currentIndex]);
 
   const onPageChanged = useCallback((page: number) => {
     haptics.selectionClick();
@@ -352,12 +361,12 @@ export function MainScreen(): ReactElement {
   };
 
   const openPostScreen = async (): Promise<void> => {
-    const result = await push<boolean>(<CreatePostScreen />);
+    const result = await openForResult('CreatePost');
     if (isMounted()) handlePostResult(result);
   };
 
   const openConfessionScreen = async (): Promise<void> => {
-    const result = await push<boolean>(<CreateConfessionScreen />);
+    const result = await openForResult('CreateConfession');
     if (isMounted()) handlePostResult(result);
   };
 
@@ -373,7 +382,7 @@ export function MainScreen(): ReactElement {
     pageFrameKey.current?.closeDrawer();
     log('DEBUG: Attempting to navigate to ZiroreScreen...');
     try {
-      await push(<ZiroreScreen />);
+      await openForResult('Zirore');
       log('DEBUG: ZiroreScreen navigation completed successfully.');
     } catch (e) {
       log(`CRITICAL NAVIGATION ERROR: ${errorText(e)}`);
@@ -469,7 +478,7 @@ export function MainScreen(): ReactElement {
         <IconButton
           accessibilityLabel="Search"
           icon={({ size }) => <MaterialIcons name="search" size={size} color={AppColors.text} />}
-          onPress={() => void push(<SearchScreen />)}
+          onPress={() => open('Search')}
         />
       </View>
     ) : null;

@@ -1,74 +1,52 @@
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { createElement, type ReactElement } from 'react';
 import { errorText } from '../core/errors';
 import { log } from '../core/log';
-import { type PageParams, push } from '../navigation/navigator';
-import { postPath } from '../navigation/page_registry';
+import type { LinkSource } from '../navigation/linking';
+import { openEntry } from '../navigation/navigator';
+import { allowedIn, parsePath, pathOfLink, type RouteEntry } from '../navigation/routes';
+import { sessionGate } from '../navigation/session_gate';
 import { type AppLinks, appLinks } from '../platform/app_links';
-import { EventDetailScreen } from '../screens/activity/event_detail_screen';
-import { PostDetailScreen } from '../screens/feed/post_detail_screen';
 
-export type NavigatorKey = NavigationContainerRefWithCurrent<PageParams>;
-
-/** The pages an app link can open, by link kind. */
-export interface LinkPages {
-  post(args: { postId: string; post: null }): ReactElement;
-  event(args: { eventId: string; initialData: Record<string, unknown> }): ReactElement;
+function logOpening(entry: RouteEntry): void {
+  if (entry.name === 'Post') log(`Navigating to post: ${entry.params.id}`);
+  else if (entry.name === 'Event') log(`Navigating to event: ${entry.params.id}`);
 }
 
-export const linkPages: LinkPages = {
-  post: ({ postId, post }) => createElement(PostDetailScreen, { postId, post }),
-  event: ({ eventId, initialData }) => createElement(EventDetailScreen, { eventId, initialData }),
-};
-
-/**
- * The path segments of a link, decoded; query and fragment are not part of it. A web
- * address names its host after "//"; in the app's own scheme that place holds the first
- * segment (`lumo://post/<id>`, the form other apps produce), or nothing (`lumo:///post/<id>`).
- */
-export function linkPathSegments(link: string): string[] {
-  const match = /^(?:([a-zA-Z][a-zA-Z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)/.exec(link);
-  const scheme = match?.[1]?.toLowerCase();
-  const host = match?.[2] ?? '';
-  const path = match?.[3] ?? '';
-  const web = scheme === undefined || scheme === 'http' || scheme === 'https';
-  return [...(web ? [] : [host]), ...path.split('/')]
-    .filter((s) => s !== '')
-    .map((s) => decodeURIComponent(s));
-}
-
-interface HeldPage {
-  page: () => ReactElement;
-  /** The page's address in the web build. */
-  path?: string;
-}
-
-/** Opens the page an incoming app link names. */
-export class DeepLinkService {
+/** Incoming app links, read through the route table. */
+export class DeepLinkService implements LinkSource {
   private static shared: DeepLinkService | undefined;
 
   static get instance(): DeepLinkService {
     return (DeepLinkService.shared ??= new DeepLinkService());
   }
 
-  private started = false;
-  // Until the splash screen has routed, a pushed page would sit under the
-  // page the splash replaces itself with; such links wait here.
-  private appReady = false;
-  private held: HeldPage[] = [];
-  private navigator: NavigatorKey | null = null;
+  private initialTaken = false;
+  private listening = false;
 
-  constructor(
-    private readonly links: AppLinks = appLinks,
-    private readonly pages: LinkPages = linkPages,
-  ) {}
+  constructor(private readonly links: AppLinks = appLinks) {}
 
-  /** Starts the initial link and the listener; later calls do nothing. */
-  initDeepLinks(navigatorKey: NavigatorKey): void {
-    if (this.started) return;
-    this.started = true;
-    this.navigator = navigatorKey;
-    void this.checkInitialLink();
+  /** The link that started the app, once: later navigators start from their own address. */
+  async initialURL(): Promise<string | null> {
+    if (this.initialTaken) return null;
+    this.initialTaken = true;
+    try {
+      const link = await this.links.getInitialLink();
+      if (!link) return null;
+      log(`Received Deep Link: ${link}`);
+      const path = pathOfLink(link);
+      const entry = path === null ? null : parsePath(path);
+      if (entry === null) return null;
+      logOpening(entry);
+      return `lumo://${path}`;
+    } catch (e) {
+      log(`Initial Link Error: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Starts listening for later links, once; each opens its page above the one on screen. */
+  initDeepLinks(): void {
+    if (this.listening) return;
+    this.listening = true;
     this.links.onLink((link) => {
       try {
         this.handleLink(link);
@@ -78,60 +56,20 @@ export class DeepLinkService {
     });
   }
 
-  /** Called by the splash screen once it has replaced itself; opens the links that waited. */
-  markAppReady(): void {
-    if (this.appReady) return;
-    this.appReady = true;
-    const waiting = this.held;
-    this.held = [];
-    for (const page of waiting) this.open(page);
-  }
-
-  private async checkInitialLink(): Promise<void> {
-    try {
-      const link = await this.links.getInitialLink();
-      if (link) this.handleLink(link);
-    } catch (e) {
-      log(`Initial Link Error: ${errorText(e)}`);
-    }
-  }
-
-  private handleLink(link: string): void {
+  handleLink(link: string): void {
     log(`Received Deep Link: ${link}`);
-    let segments: string[];
-    try {
-      segments = linkPathSegments(link);
-    } catch {
-      return; // a malformed escape names nothing
+    const path = pathOfLink(link);
+    const entry = path === null ? null : parsePath(path);
+    if (path === null || entry === null) return;
+    logOpening(entry);
+    const phase = sessionGate.phase;
+    if (phase === 'starting') {
+      // The splash is still deciding: the first navigator starts there.
+      sessionGate.startAt(path);
+    } else if (allowedIn(entry.name, phase)) {
+      openEntry(entry);
+    } else if (allowedIn(entry.name, 'signedIn')) {
+      sessionGate.hold(path);
     }
-    if (segments.length < 2) return;
-    const [kind, id] = segments as [string, string];
-    if (kind === 'post') this.navigateToPost(id);
-    else if (kind === 'event') this.navigateToEvent(id);
-    // "club" links are recognised but open nothing yet.
-  }
-
-  private navigateToPost(postId: string): void {
-    log(`Navigating to post: ${postId}`);
-    this.show(() => this.pages.post({ postId, post: null }), postPath(postId));
-  }
-
-  private navigateToEvent(eventId: string): void {
-    log(`Navigating to event: ${eventId}`);
-    this.show(() => this.pages.event({ eventId, initialData: { id: eventId } }));
-  }
-
-  private show(page: () => ReactElement, path?: string): void {
-    const opening = { page, path };
-    if (!this.appReady) {
-      this.held.push(opening);
-      return;
-    }
-    this.open(opening);
-  }
-
-  private open({ page, path }: HeldPage): void {
-    if (!this.navigator?.isReady()) return;
-    void push(page(), { path });
   }
 }

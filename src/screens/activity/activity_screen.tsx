@@ -18,7 +18,7 @@ import { readEmbed, type Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { push } from '../../navigation/navigator';
+import { open } from '../../navigation/navigator';
 import { ClubsRepository } from '../../repositories/clubs_repository';
 import { EventsRepository } from '../../repositories/events_repository';
 import { SupabaseService } from '../../services/supabase_service';
@@ -27,8 +27,6 @@ import { FeaturedEventCard } from '../../widgets/activity/featured_event_card';
 import { ListEmptyState, ListErrorState } from '../../widgets/activity/list_states';
 import { ClubCard } from '../../widgets/clubs/club_card';
 import { TabPager } from '../../widgets/common/tab_pager';
-import { ClubDetailScreen } from '../clubs/club_detail_screen';
-import { EventDetailScreen } from './event_detail_screen';
 
 /** The Discover page's public state; the shell holds a key to it and calls nothing. */
 export type ActivityScreenState = Record<string, never>;
@@ -100,11 +98,11 @@ function eventFilterCount(events: readonly Row[], filter: string): number {
 }
 
 function openEvent(event: Row): void {
-  void push(<EventDetailScreen eventId={rowId(event)} initialData={event} />);
+  open('Event', { id: rowId(event), event });
 }
 
 function openClub(club: Row): void {
-  void push(<ClubDetailScreen clubId={rowId(club)} isOwner={false} hideBack={false} />);
+  open('Club', { id: rowId(club) });
 }
 
 const textOr = (value: unknown, fallback: string): string =>

@@ -29,7 +29,7 @@ import {
   useDialogClose,
   useSheetClose,
 } from '../../navigation/hosts';
-import { pop, push } from '../../navigation/navigator';
+import { open, pop } from '../../navigation/navigator';
 import { urlLauncher } from '../../platform/url_launcher';
 import { EventsRepository } from '../../repositories/events_repository';
 import { SupabaseService } from '../../services/supabase_service';
@@ -37,9 +37,6 @@ import { EventHero, HERO_HEIGHT } from '../../widgets/event_details/event_hero';
 import { EventHosts } from '../../widgets/event_details/event_hosts';
 import { EventPrizes } from '../../widgets/event_details/event_prizes';
 import { EventTimeline } from '../../widgets/event_details/event_timeline';
-import { ClubDetailScreen } from '../clubs/club_detail_screen';
-import { EventManageScreen } from './event_manage_screen';
-import { TicketScreen } from './ticket_screen';
 
 export interface EventDetailScreenProps {
   eventId: string;
@@ -207,13 +204,12 @@ export function EventDetailScreen({ eventId, initialData }: EventDetailScreenPro
   const showTicketQR = (code: string | null) => {
     if (code === null) return;
     const name = SupabaseService.currentUser?.user_metadata?.full_name as unknown;
-    void push(
-      <TicketScreen
-        event={event}
-        ticketCode={code}
-        attendeeName={typeof name === 'string' ? name : 'Attendee'}
-      />,
-    );
+    open('Ticket', {
+      id: String(event.id ?? eventId),
+      event,
+      ticketCode: code,
+      attendeeName: typeof name === 'string' ? name : 'Attendee',
+    });
   };
 
   // Once per row, so a row the model cannot read is logged once, not on every redraw.
@@ -258,7 +254,7 @@ export function EventDetailScreen({ eventId, initialData }: EventDetailScreenPro
             event={event}
             onVisit={() => {
               if (clubId)
-                void push(<ClubDetailScreen clubId={clubId} isOwner={false} hideBack={false} />);
+                open('Club', { id: clubId });
             }}
           />
           <Text style={styles.description}>
@@ -329,12 +325,10 @@ export function EventDetailScreen({ eventId, initialData }: EventDetailScreenPro
               )}
               style={styles.manage}
               onPress={() =>
-                void push(
-                  <EventManageScreen
-                    eventId={String(event.id)}
-                    eventTitle={text(event.title) ?? 'Event'}
-                  />,
-                )
+                open('EventManage', {
+                  id: String(event.id),
+                  title: text(event.title) ?? 'Event',
+                })
               }
             >
               Manage Event (Admin)

@@ -12,7 +12,7 @@ import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { AppDialog, showDialog, showSnackBar, useDialogClose } from '../../navigation/hosts';
-import { pop, push, pushAndRemoveUntil } from '../../navigation/navigator';
+import { enterSession, open, pop } from '../../navigation/navigator';
 import { ClubAccountService } from '../../services/club_account_service';
 import { SupabaseService } from '../../services/supabase_service';
 import { CustomButton } from '../../widgets/common/custom_button';
@@ -21,8 +21,6 @@ import {
   FormScope,
   type FormScopeHandle,
 } from '../../widgets/common/custom_text_field';
-import { MainScreen } from '../main_screen';
-import { OTPVerificationScreen } from '../onboarding/otp_verification_screen';
 
 const RATE_LIMITED_TEXT = 'Too many attempts. Please wait a moment before trying again.';
 
@@ -84,7 +82,7 @@ export function LoginScreen(): ReactElement {
       if (!isMounted()) return;
       await ClubAccountService.instance.initialize();
       if (!isMounted()) return;
-      void pushAndRemoveUntil(<MainScreen />);
+      enterSession('signedIn');
     } catch (e) {
       if (!isMounted()) return;
       if (isAuthError(e)) {
@@ -121,7 +119,7 @@ export function LoginScreen(): ReactElement {
     try {
       await SupabaseService.signInWithEmailOtp(address);
       if (!isMounted()) return;
-      void push(<OTPVerificationScreen email={address} />);
+      open('VerifyCode', { email: address });
     } catch (e) {
       if (isMounted()) showSnackBar(`Error: ${errorText(e)}`);
     } finally {

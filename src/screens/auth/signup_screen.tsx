@@ -36,10 +36,9 @@ import { AppTextStyles } from '../../core/theme/app_text_styles';
 import { font } from '../../core/theme/fonts';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { showModalBottomSheet, showSnackBar, useSheetClose } from '../../navigation/hosts';
-import { pop, pushAndRemoveUntil, resetToRoot } from '../../navigation/navigator';
+import { enterSession, pop, restartSession } from '../../navigation/navigator';
 import { codeAutoComplete } from '../../platform/code_autofill';
 import { SupabaseService } from '../../services/supabase_service';
-import { ClubSuggestionsScreen } from '../onboarding/club_suggestions_screen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -390,7 +389,7 @@ export function SignupScreen({ resumeAtDetails = false }: SignupScreenProps = {}
     } catch (e) {
       log(`Error signing out: ${errorText(e)}`);
     }
-    resetToRoot();
+    restartSession();
   }
 
   function changeOtpDigit(index: number, text: string): void {
@@ -531,7 +530,7 @@ export function SignupScreen({ resumeAtDetails = false }: SignupScreenProps = {}
         .eq('id', user.id);
       if (profile.error) throw profile.error;
       if (!isMounted()) return;
-      void pushAndRemoveUntil(<ClubSuggestionsScreen />);
+      enterSession('onboarding', { name: 'ClubSuggestions', params: undefined });
     } catch (e) {
       if (isMounted()) showSnackBar(`Error: ${errorText(e)}`);
     } finally {

@@ -4,10 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { RadialGradient, Rect, Stop } from 'react-native-svg';
 import { AppTextStyles } from '../../core/theme/app_text_styles';
 import { font } from '../../core/theme/fonts';
-import { push } from '../../navigation/navigator';
+import { open } from '../../navigation/navigator';
 import { FloatingCardStack } from '../../widgets/intro/floating_card_stack';
-import { LoginScreen } from './login_screen';
-import { SignupScreen } from './signup_screen';
 
 const BACKGROUND = '#0A0A0F';
 const nativeDriver = Platform.OS !== 'web';
@@ -86,14 +84,14 @@ export function WelcomeScreen(): ReactElement {
           <View style={styles.spacer} />
           <Pressable
             accessibilityRole="button"
-            onPress={() => void push(<SignupScreen />)}
+            onPress={() => open('Signup')}
             style={styles.getStarted}
           >
             <Text style={styles.getStartedText}>Get Started</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
-            onPress={() => void push(<LoginScreen />)}
+            onPress={() => open('Login')}
             style={styles.loginButton}
           >
             <Text style={styles.loginPrompt}>

@@ -26,14 +26,11 @@ import {
   useDialogClose,
   useSheetClose,
 } from '../../navigation/hosts';
-import { push } from '../../navigation/navigator';
+import { open } from '../../navigation/navigator';
 import { NetworkImage } from '../../platform/network_image';
 import { ChatRepository } from '../../repositories/chat_repository';
 import { type JsonValue, LocalStorageService } from '../../services/local_storage_service';
-import { SupabaseService } from '../../services/supabase_service';
-import { ChatRoomScreen } from './chat_room_screen';
-import { NewChatScreen } from './new_chat_screen';
-import { TheOneRoomScreen } from './the_one_room_screen';
+import { otherEntry, otherUserId, personal, roomName } from './room_labels';
 
 const CACHE_BOX = 'chat_rooms_cache';
 const DANGER = '#DC2626';
@@ -43,33 +40,6 @@ const LIGHT_GREY = '#E5E7EB';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-
-/** The first member who is not me, the one a room is named and pictured after. */
-function otherEntry(room: Row): Row | null {
-  const myId = SupabaseService.currentUser?.id;
-  return readRows(room.participants).find((p) => p.user_id !== myId) ?? null;
-}
-
-function roomName(room: Row): string {
-  if (typeof room.name === 'string' && room.name !== '') return room.name;
-  const other = otherEntry(room);
-  if (!other) return 'Chat';
-  const name = readEmbed(other.user)?.full_name;
-  return typeof name === 'string' ? name : 'Unknown';
-}
-
-/**
- * A room with one known other person. Blocking from a group would block whichever member
- * comes first, and an anonymous room knows its members only by alias.
- */
-function personal(room: Row): boolean {
-  return room.is_group !== true && room.is_anonymous !== true;
-}
-
-function otherUserId(room: Row): string | undefined {
-  const id = otherEntry(room)?.user_id;
-  return typeof id === 'string' ? id : undefined;
-}
 
 function otherUserAvatar(room: Row): string | null {
   const other = otherEntry(room);
@@ -276,14 +246,12 @@ export function ChatListScreen({ now = Date.now }: { now?: () => number } = {}):
 
   const openChat = (room: Row) => {
     const other = personal(room) ? otherUserId(room) : undefined;
-    void push(
-      <ChatRoomScreen
-        roomId={String(room.id)}
-        roomName={roomName(room)}
-        isAnonymous={room.is_anonymous === true}
-        {...(other !== undefined ? { otherUserId: other } : {})}
-      />,
-    );
+    open('ChatRoom', {
+      roomId: String(room.id),
+      roomName: roomName(room),
+      isAnonymous: room.is_anonymous === true,
+      ...(other !== undefined ? { otherUserId: other } : {}),
+    });
   };
 
   // After a confirmed dialog: the spinner shows while the request runs, then the lists reload.
@@ -365,7 +333,7 @@ export function ChatListScreen({ now = Date.now }: { now?: () => number } = {}):
       accessibilityRole="button"
       accessibilityLabel="The One"
       testID="the-one-tile"
-      onPress={() => void push(<TheOneRoomScreen />)}
+      onPress={() => open('TheOne')}
     >
       <LinearGradient
         colors={['#6366F1', '#8B5CF6', '#EC4899']}
@@ -424,7 +392,7 @@ export function ChatListScreen({ now = Date.now }: { now?: () => number } = {}):
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="New message"
-          onPress={() => void push(<NewChatScreen />)}
+          onPress={() => open('NewChat')}
           style={styles.editButton}
         >
           <MaterialIcons name="edit" size={24} color={AppColors.text} />

@@ -18,12 +18,11 @@ import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { AppDialog, showDialog, showSnackBar, useDialogClose } from '../../navigation/hosts';
-import { pop, pushReplacement } from '../../navigation/navigator';
+import { pop, replaceWith } from '../../navigation/navigator';
 import { NetworkImage } from '../../platform/network_image';
 import { ChatRepository } from '../../repositories/chat_repository';
 import { UserRepository } from '../../repositories/user_repository';
 import { SupabaseService } from '../../services/supabase_service';
-import { ChatRoomScreen } from './chat_room_screen';
 
 const BLUE = '#2563EB';
 const BLUE_TINT = '#DBEAFE';
@@ -151,14 +150,12 @@ export function NewChatScreen(): ReactElement {
 
   const openConversation = (person: Row) => {
     const id = String(person.id);
-    void pushReplacement(
-      <ChatRoomScreen
-        roomId={`new_${id}`}
-        roomName={text(person.full_name) ?? 'Chat'}
-        isAnonymous={false}
-        otherUserId={id}
-      />,
-    );
+    replaceWith('ChatRoom', {
+      roomId: `new_${id}`,
+      roomName: text(person.full_name) ?? 'Chat',
+      isAnonymous: false,
+      otherUserId: id,
+    });
   };
 
   const showCreateGroupDialog = async () => {
@@ -166,13 +163,11 @@ export function NewChatScreen(): ReactElement {
     if (typeof name !== 'string') return;
     const room = await new ChatRepository().createGroupRoom([], name);
     if (!room || !isMounted()) return;
-    void pushReplacement(
-      <ChatRoomScreen
-        roomId={String(room.id)}
-        roomName={text(room.name) ?? name}
-        isAnonymous={false}
-      />,
-    );
+    replaceWith('ChatRoom', {
+      roomId: String(room.id),
+      roomName: text(room.name) ?? name,
+      isAnonymous: false,
+    });
   };
 
   const showSafeSpaceUserList = () =>

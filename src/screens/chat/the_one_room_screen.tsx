@@ -11,13 +11,12 @@ import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useStateRef } from '../../hooks/use_state_ref';
 import { showSnackBar } from '../../navigation/hosts';
-import { push } from '../../navigation/navigator';
+import { open } from '../../navigation/navigator';
 import { imagePicker, type PickedImage } from '../../platform/image_picker';
 import { NetworkImage } from '../../platform/network_image';
 import { anonymousPictureName, CHAT_BUCKET } from '../../repositories/chat_repository';
 import { SupabaseService } from '../../services/supabase_service';
 import { AppBar } from '../../widgets/common/app_bar';
-import { FullScreenImageViewer } from '../common/full_screen_image_viewer';
 import { cssColor, readColor } from './the_one_alias';
 import {
   countOnline,
@@ -64,7 +63,7 @@ const MessageRow = memo(function MessageRow({
             accessibilityRole="imagebutton"
             accessibilityLabel="Open picture"
             onPress={() =>
-              void push(<FullScreenImageViewer images={[imageUrl]} initialIndex={0} />)
+              open('Photo', { src: imageUrl })
             }
           >
             <NetworkImage

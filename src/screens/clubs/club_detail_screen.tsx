@@ -18,7 +18,7 @@ import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { showModalBottomSheet, showSnackBar } from '../../navigation/hosts';
-import { pop, push } from '../../navigation/navigator';
+import { open, openForResult, pop } from '../../navigation/navigator';
 import { NetworkImage } from '../../platform/network_image';
 import { ClubsRepository } from '../../repositories/clubs_repository';
 import { SupabaseService } from '../../services/supabase_service';
@@ -34,10 +34,6 @@ import { ClubEventsTab } from '../../widgets/clubs/club_events_tab';
 import { ClubPostsTab } from '../../widgets/clubs/club_posts_tab';
 import { ClubWall } from '../../widgets/clubs/club_wall';
 import { TabPager } from '../../widgets/common/tab_pager';
-import { CreatePostScreen } from '../feed/create_post_screen';
-import { SettingsScreen } from '../settings/settings_screen';
-import { CreateEventScreen } from './create_event_screen';
-import { EditClubProfileScreen } from './edit_club_profile_screen';
 
 export interface ClubDetailScreenProps {
   clubId: string;
@@ -209,18 +205,21 @@ export function ClubDetailScreen({
   };
 
   const editProfile = async () => {
-    const saved = await push(<EditClubProfileScreen clubId={clubId} club={club ?? {}} />);
+    const saved = await openForResult('EditClub', { id: clubId, club: club ?? {} });
     if (saved === true && isMounted()) void loadCoreData();
   };
 
   const postToWall = async () => {
-    const posted = await push(<CreatePostScreen />);
+    const posted = await openForResult('CreatePost');
     if (posted === true && isMounted()) void loadPosts({ refresh: true });
   };
 
   const createEvent = async () => {
     const collegeId = text(club?.college_id);
-    const created = await push(<CreateEventScreen clubId={clubId} collegeId={collegeId} />);
+    const created = await openForResult('CreateEvent', {
+      id: clubId,
+      ...(collegeId !== null ? { collegeId } : {}),
+    });
     if (created === true && isMounted()) void loadSecondaryData();
   };
 
@@ -444,7 +443,7 @@ export function ClubDetailScreen({
           ]}
         />
         {hideBack ? <View /> : <BarButton icon="arrow-back" label="Back" onPress={() => pop()} />}
-        <BarButton icon="settings" label="Settings" onPress={() => void push(<SettingsScreen />)} />
+        <BarButton icon="settings" label="Settings" onPress={() => open('Settings')} />
       </View>
       {fab ? (
         <FAB

@@ -6,12 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { push } from '../../navigation/navigator';
+import { open } from '../../navigation/navigator';
 import { NetworkImage } from '../../platform/network_image';
 import { CollegeRepository } from '../../repositories/college_repository';
 import { SupabaseService } from '../../services/supabase_service';
 import { AppBar } from '../../widgets/common/app_bar';
-import { ClubDetailScreen } from './club_detail_screen';
 
 export interface ClubsListScreenProps {
   collegeId: string;
@@ -75,7 +74,7 @@ function CollegeClubCard({ club }: { club: Row }): ReactElement {
     <Pressable
       accessibilityRole="button"
       onPress={() =>
-        void push(<ClubDetailScreen clubId={String(club.id)} isOwner={false} hideBack={false} />)
+        open('Club', { id: String(club.id) })
       }
       style={styles.card}
       testID="college-club-card"

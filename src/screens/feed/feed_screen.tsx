@@ -28,13 +28,12 @@ import { isRow, readEmbed, type Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { push } from '../../navigation/navigator';
+import { open } from '../../navigation/navigator';
 import { BlockRepository } from '../../repositories/block_repository';
 import { FeedRepository } from '../../repositories/feed_repository';
 import { PostInteractionService } from '../../services/post_interaction_service';
 import { PostCard, type PostCardProps } from '../../widgets/feed/post_card';
 import { SuggestionRail } from '../../widgets/feed/suggestion_rail';
-import { SearchScreen } from '../search/search_screen';
 
 export type FeedType = 'campus' | 'confession' | 'global' | (string & {});
 
@@ -378,7 +377,7 @@ export const FeedScreen = forwardRef<FeedScreenState, FeedScreenProps>(function 
               <Button
                 mode="text"
                 textColor={AppColors.primary}
-                onPress={() => void push(<SearchScreen />)}
+                onPress={() => open('Search')}
               >
                 Find my College
               </Button>

@@ -19,10 +19,9 @@ import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { showSnackBar } from '../../navigation/hosts';
-import { pushAndRemoveUntil } from '../../navigation/navigator';
+import { enterSession } from '../../navigation/navigator';
 import { NetworkImage } from '../../platform/network_image';
 import { SupabaseService } from '../../services/supabase_service';
-import { MainScreen } from '../main_screen';
 
 const MAX_CLUBS = 10;
 // Postgres' unique violation: the user already follows this club from elsewhere.
@@ -106,7 +105,7 @@ export function ClubSuggestionsScreen(): ReactElement {
   };
 
   const continueToApp = () => {
-    void pushAndRemoveUntil(<MainScreen />);
+    enterSession('signedIn');
   };
 
   const count = followedClubs.size;

@@ -11,11 +11,10 @@ import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { showSnackBar } from '../../navigation/hosts';
-import { pop, pushAndRemoveUntil } from '../../navigation/navigator';
+import { enterSession, pop } from '../../navigation/navigator';
 import { codeAutoComplete } from '../../platform/code_autofill';
 import { SupabaseService } from '../../services/supabase_service';
 import { CustomButton } from '../../widgets/common/custom_button';
-import { MainScreen } from '../main_screen';
 
 const CODE_LENGTH = 6;
 const BOX_INDEXES = Array.from({ length: CODE_LENGTH }, (_, i) => i);
@@ -73,7 +72,7 @@ export function OTPVerificationScreen({ email }: OTPVerificationScreenProps): Re
       const user = response.user;
       if (!user) throw new AppException('Verification failed: User is null');
       log(`Verification successful for user: ${user.id}`);
-      if (isMounted()) void pushAndRemoveUntil(<MainScreen />);
+      if (isMounted()) enterSession('signedIn');
     } catch (e) {
       if (isAuthError(e)) {
         log(e.message);

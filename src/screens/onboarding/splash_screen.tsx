@@ -5,13 +5,9 @@ import { errorText } from '../../core/errors';
 import { log } from '../../core/log';
 import { font } from '../../core/theme/fonts';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { pushReplacement } from '../../navigation/navigator';
-import { DeepLinkService } from '../../services/deep_link_service';
+import { enterSession } from '../../navigation/navigator';
 import { SupabaseService } from '../../services/supabase_service';
 import { VersionCheckService } from '../../services/version_check_service';
-import { SignupScreen } from '../auth/signup_screen';
-import { WelcomeScreen } from '../auth/welcome_screen';
-import { MainScreen } from '../main_screen';
 
 export const SPLASH_ANIMATION_MS = 2_000;
 /** The shortest time the splash stays. */
@@ -96,16 +92,9 @@ export function SplashScreen(): ReactElement {
     const navigate = (): void => {
       if (flags.hasNavigated) return;
       flags.hasNavigated = true;
-      const page = !signedIn() ? (
-        <WelcomeScreen />
-      ) : flags.profileIncomplete ? (
-        <SignupScreen resumeAtDetails />
-      ) : (
-        <MainScreen />
+      enterSession(
+        !signedIn() ? 'signedOut' : flags.profileIncomplete ? 'onboarding' : 'signedIn',
       );
-      void pushReplacement(page);
-      // Links that arrived at launch open on top of the page just shown.
-      DeepLinkService.instance.markAppReady();
     };
 
     const doChecks = async (): Promise<boolean> => {

@@ -8,13 +8,12 @@ import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { AppDialog, showDialog, useDialogClose } from '../../navigation/hosts';
-import { pop, push } from '../../navigation/navigator';
+import { open, pop } from '../../navigation/navigator';
 import { QrCode } from '../../platform/qr_code';
 import { EventsRepository } from '../../repositories/events_repository';
 import { SupabaseService } from '../../services/supabase_service';
 import { CompactEventCard, compactCardFields } from '../../widgets/activity/compact_event_card';
 import { ListEmptyState, ListErrorState } from '../../widgets/activity/list_states';
-import { EventDetailScreen } from '../activity/event_detail_screen';
 
 const GREEN = '#16A34A';
 
@@ -27,7 +26,7 @@ function locationOf(event: Row): string {
 
 function openEvent(event: Row): void {
   const id = typeof event.id === 'string' ? event.id : String(event.id ?? '');
-  void push(<EventDetailScreen eventId={id} initialData={event} />);
+  open('Event', { id, event });
 }
 
 function showTicket(ticketCode: string, eventTitle: string): void {

@@ -18,7 +18,7 @@ import { type Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { push } from '../../navigation/navigator';
+import { open, openForResult } from '../../navigation/navigator';
 import { FeedRepository } from '../../repositories/feed_repository';
 import { type UserStats, UserRepository } from '../../repositories/user_repository';
 import { SupabaseService } from '../../services/supabase_service';
@@ -37,12 +37,6 @@ import {
   ProfileStats,
   ProfileTabBar,
 } from '../../widgets/profile/profile_header';
-import { NotesInboxScreen } from '../notes/notes_inbox_screen';
-import { SettingsScreen } from '../settings/settings_screen';
-import { EditAboutScreen } from './edit_about_screen';
-import { EditJourneyScreen } from './edit_journey_screen';
-import { EditProfileScreen } from './edit_profile_screen';
-import { MyEventsScreen } from './my_events_screen';
 import {
   aboutItem,
   journeyItems,
@@ -212,12 +206,12 @@ export function ProfileScreen(): ReactElement {
 
   const navigateToEditProfile = async () => {
     if (!user) return;
-    const saved = await push<boolean>(<EditProfileScreen userData={user} />);
+    const saved = await openForResult('EditProfile', { user });
     if (saved === true && isMounted()) void loadData();
   };
 
   const editAbout = async () => {
-    const saved = await push<boolean>(<EditAboutScreen extendedProfile={about} />);
+    const saved = await openForResult('EditAbout', { about });
     if (saved !== true || !isMounted()) return;
     // The row held here is older than the one just saved.
     setAboutLoaded(false);
@@ -225,7 +219,7 @@ export function ProfileScreen(): ReactElement {
   };
 
   const addMemory = async () => {
-    const saved = await push<boolean>(<EditJourneyScreen />);
+    const saved = await openForResult('EditJourney');
     if (saved !== true || !isMounted()) return;
     void loadTimeline({ refresh: true });
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
@@ -268,12 +262,12 @@ export function ProfileScreen(): ReactElement {
           icon={({ size }) => (
             <MaterialCommunityIcons name="note-text-outline" size={size} color={AppColors.text} />
           )}
-          onPress={() => void push(<NotesInboxScreen />)}
+          onPress={() => open('Notes')}
         />
         <IconButton
           accessibilityLabel="Settings"
           icon={({ size }) => <MaterialIcons name="settings" size={size} color={AppColors.text} />}
-          onPress={() => void push(<SettingsScreen />)}
+          onPress={() => open('Settings')}
         />
       </View>
       <ProfileIdentity
@@ -289,7 +283,7 @@ export function ProfileScreen(): ReactElement {
         <PillButton
           label="My Events"
           filled={false}
-          onPress={() => void push(<MyEventsScreen />)}
+          onPress={() => open('MyEvents')}
         />
       </View>
     </View>

@@ -10,7 +10,7 @@ import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { AppDialog, showDialog, showSnackBar, useDialogClose } from '../../navigation/hosts';
-import { pop, push } from '../../navigation/navigator';
+import { open, pop } from '../../navigation/navigator';
 import { BlockRepository } from '../../repositories/block_repository';
 import { FeedRepository } from '../../repositories/feed_repository';
 import { type UserStats, UserRepository } from '../../repositories/user_repository';
@@ -31,7 +31,6 @@ import {
   ProfileStats,
   ProfileTabBar,
 } from '../../widgets/profile/profile_header';
-import { SendNoteScreen } from '../notes/send_note_screen';
 import {
   aboutItem,
   emptyJourneyItem,
@@ -277,9 +276,7 @@ export function UserProfileScreen({ userId, userName }: UserProfileScreenProps):
             label="Send Note"
             filled={false}
             onPress={() =>
-              void push(
-                <SendNoteScreen recipientId={userId} fullName={fullName} avatarUrl={avatarUrl} />,
-              )
+              open('SendNote', { userId, fullName, avatarUrl })
             }
           />
         </View>

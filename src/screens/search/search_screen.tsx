@@ -19,7 +19,7 @@ import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { College } from '../../models/college';
-import { push } from '../../navigation/navigator';
+import { open } from '../../navigation/navigator';
 import { ClubsRepository } from '../../repositories/clubs_repository';
 import { CollegeRepository } from '../../repositories/college_repository';
 import { UserRepository } from '../../repositories/user_repository';
@@ -27,9 +27,6 @@ import { SupabaseService } from '../../services/supabase_service';
 import { initialsOf } from '../../widgets/feed/comments_bottom_sheet';
 import { BackAppBar } from '../../widgets/common/back_app_bar';
 import { RoundPicture } from '../../widgets/common/round_picture';
-import { ClubDetailScreen } from '../clubs/club_detail_screen';
-import { ClubsListScreen } from '../clubs/clubs_list_screen';
-import { UserProfileScreen } from '../profile/user_profile_screen';
 
 const DEBOUNCE_MS = 400;
 /** Rows per section under "All". */
@@ -88,7 +85,7 @@ function userTile(row: Row, index: number): Tile {
     },
     title: name,
     subtitle: filled(row.major),
-    open: () => void push(<UserProfileScreen userId={String(row.id)} userName={name} />),
+    open: () => open('User', { id: String(row.id), ...(name !== null ? { name } : {}) }),
   };
 }
 
@@ -99,7 +96,7 @@ function clubTile(row: Row, index: number): Tile {
     title: text(row.name) ?? 'Unknown Club',
     subtitle: filled(row.category),
     open: () =>
-      void push(<ClubDetailScreen clubId={String(row.id)} isOwner={false} hideBack={false} />),
+      open('Club', { id: String(row.id) }),
   };
 }
 
@@ -109,7 +106,7 @@ function collegeTile(college: College, index: number): Tile {
     picture: { url: college.logoUrl, fallback: icon('school') },
     title: college.name,
     subtitle: college.city ?? 'Campus',
-    open: () => void push(<ClubsListScreen collegeId={college.id} collegeName={college.name} />),
+    open: () => open('CollegeClubs', { id: college.id, name: college.name }),
   };
 }
 

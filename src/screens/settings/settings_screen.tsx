@@ -12,13 +12,11 @@ import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { AppDialog, showDialog, showSnackBar, useDialogClose } from '../../navigation/hosts';
-import { push, resetToRoot } from '../../navigation/navigator';
+import { open, openForResult, restartSession } from '../../navigation/navigator';
 import { urlLauncher } from '../../platform/url_launcher';
 import { USER_COLUMNS } from '../../repositories/user_repository';
 import { SupabaseService } from '../../services/supabase_service';
 import { BackAppBar } from '../../widgets/common/back_app_bar';
-import { EditProfileScreen } from '../profile/edit_profile_screen';
-import { BlockedUsersScreen } from './blocked_users_screen';
 
 const PRODUCT_NAME = 'Lumo';
 const VERSION = '1.0.0';
@@ -142,7 +140,7 @@ export function SettingsScreen(): ReactElement {
       showSnackBar('Loading profile...', { durationMs: 4000 });
       return;
     }
-    const saved = await push<boolean>(<EditProfileScreen userData={userData} />);
+    const saved = await openForResult('EditProfile', { user: userData });
     if (saved === true && isMounted()) await loadUserData();
   };
 
@@ -153,7 +151,7 @@ export function SettingsScreen(): ReactElement {
       log(`Error signing out: ${errorText(error)}`);
     }
     // A step that failed after the session ended must not leave a signed-out student here.
-    if (SupabaseService.currentUser === null) resetToRoot();
+    if (SupabaseService.currentUser === null) restartSession();
   };
 
   const sections: { caption: string; entries: Entry[] }[] = [
@@ -182,7 +180,7 @@ export function SettingsScreen(): ReactElement {
           title: 'Blocked Users',
           subtitle: 'Manage blocked accounts',
           icon: 'block',
-          action: () => void push(<BlockedUsersScreen />),
+          action: () => open('BlockedUsers'),
         },
       ],
     },

@@ -5,8 +5,7 @@ import { listTimeText } from '../../core/event_time';
 import type { Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
-import { push } from '../../navigation/navigator';
-import { EventDetailScreen } from '../../screens/activity/event_detail_screen';
+import { open } from '../../navigation/navigator';
 import { CompactEventCard } from '../activity/compact_event_card';
 import { clubDateText } from './club_wall';
 
@@ -39,7 +38,7 @@ export function ClubEventsTab({ events }: { events: readonly Row[] }): ReactElem
           location={text(row.venue_city) ?? text(row.venue_name) ?? 'TBA'}
           isOfficial={false}
           attendingCount={typeof row.rsvp_count === 'number' ? row.rsvp_count : 0}
-          onTap={() => void push(<EventDetailScreen eventId={String(row.id)} initialData={row} />)}
+          onTap={() => open('Event', { id: String(row.id), event: row })}
         />
       ))}
     </View>

@@ -1,8 +1,7 @@
 import { errorText } from '../../core/errors';
 import { log } from '../../core/log';
-import { push } from '../../navigation/navigator';
+import { openForResult } from '../../navigation/navigator';
 import {
-  type FullScreenImageViewerComponent,
   loadFullScreenImageViewer,
 } from './full_screen_image_viewer_loader';
 
@@ -11,12 +10,12 @@ export async function openFullScreenImages(
   images: readonly string[],
   index: number,
 ): Promise<void> {
-  let FullScreenImageViewer: FullScreenImageViewerComponent;
+  // Fetched before the page opens, so it opens straight onto the pictures.
   try {
-    FullScreenImageViewer = await loadFullScreenImageViewer();
+    await loadFullScreenImageViewer();
   } catch (e) {
     log(`Error loading image viewer: ${errorText(e)}`);
     return;
   }
-  await push(<FullScreenImageViewer images={images} initialIndex={index} />);
+  await openForResult('Gallery', { images: [...images], index });
 }

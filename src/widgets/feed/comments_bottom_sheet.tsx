@@ -23,14 +23,13 @@ import {
   showSnackBar,
   useSheetClose,
 } from '../../navigation/hosts';
-import { push } from '../../navigation/navigator';
+import { openForResult } from '../../navigation/navigator';
 import { haptics } from '../../platform/haptics';
 import { NetworkImage } from '../../platform/network_image';
 import { parseTimestampMicros } from '../../core/timestamp_micros';
 import { BlockRepository } from '../../repositories/block_repository';
 import { CommentsRepository } from '../../repositories/comments_repository';
 import { UserRepository } from '../../repositories/user_repository';
-import { UserProfileScreen } from '../../screens/profile/user_profile_screen';
 import { PostInteractionService } from '../../services/post_interaction_service';
 import { SupabaseService } from '../../services/supabase_service';
 import { ReportDialog } from '../common/report_dialog';
@@ -246,7 +245,7 @@ export function CommentsBottomSheet({
               replyingToName,
             };
             close();
-            await push(<UserProfileScreen userId={authorId} userName={name} />);
+            await openForResult('User', { id: authorId, ...(name !== null ? { name } : {}) });
             void showModalBottomSheet(() => <CommentsBottomSheet postId={postId} draft={left} />);
           };
     const avatarFrame = { width: radius * 2, height: radius * 2, borderRadius: radius };

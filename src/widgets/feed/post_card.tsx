@@ -8,13 +8,10 @@ import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
 import { parseTimestampMicros } from '../../core/timestamp_micros';
 import { showModalBottomSheet } from '../../navigation/hosts';
-import { push } from '../../navigation/navigator';
-import { openPage } from '../../navigation/page_registry';
+import { open } from '../../navigation/navigator';
 import { haptics } from '../../platform/haptics';
 import { NetworkImage } from '../../platform/network_image';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { ClubDetailScreen } from '../../screens/clubs/club_detail_screen';
-import { UserProfileScreen } from '../../screens/profile/user_profile_screen';
 import {
   type PostInteractionNotifier,
   PostInteractionService,
@@ -331,12 +328,12 @@ export function PostCard(props: PostCardProps): ReactElement {
 
   const openAuthor = () => {
     if (isClubPost && clubId !== null) {
-      void push(<ClubDetailScreen clubId={clubId} isOwner={false} hideBack={false} />);
+      open('Club', { id: clubId });
     } else if (authorId !== null) {
-      void push(<UserProfileScreen userId={authorId} userName={fullName} />);
+      open('User', { id: authorId, ...(fullName !== null ? { name: fullName } : {}) });
     }
   };
-  const openDetail = disableTap || !post ? undefined : () => void openPage('postDetail', { post });
+  const openDetail = disableTap || !post ? undefined : () => open('Post', { id: String(post.id), post });
 
   const shownName = isClubPost && clubName !== null ? clubName : fullName;
   const postType = typeof post?.post_type === 'string' ? post.post_type : null;

@@ -3,9 +3,8 @@ import { type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
-import { push } from '../../navigation/navigator';
+import { open } from '../../navigation/navigator';
 import { NetworkImage } from '../../platform/network_image';
-import { UserProfileScreen } from '../../screens/profile/user_profile_screen';
 
 export interface SuggestionCardProps {
   fullName: string;
@@ -34,7 +33,7 @@ export function SuggestionCard({
     </View>
   );
   const openProfile =
-    userId === null ? undefined : () => void push(<UserProfileScreen userId={userId} userName={fullName} />);
+    userId === null ? undefined : () => open('User', { id: userId, ...(fullName !== null ? { name: fullName } : {}) });
 
   return (
     <Pressable
