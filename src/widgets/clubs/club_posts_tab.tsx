@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { isRow, type Row } from '../../core/rows';
 import { font } from '../../core/theme/fonts';
 import { AppColors } from '../../core/theme/theme';
-import { postCardProps } from '../../screens/feed/feed_screen';
+import { postCardProps } from '../feed/post_card_props';
 import { PostCard, type PostCardProps } from '../feed/post_card';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : null);
