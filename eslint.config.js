@@ -14,14 +14,26 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['**/*.json', 'dist/*', 'node_modules/*', '.expo/*', '.local-backend/*', 'coverage/*', 'playwright-report/*', 'test-results/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      '.local-backend/*',
+      'coverage/*',
+      'playwright-report/*',
+      'test-results/*',
+    ],
   },
   {
     files: ['src/**/*.tsx'],
     plugins: { 'react-native': reactNative },
     rules: {
       // Raw strings outside <Text> render on the web but crash on Android.
-      'react-native/no-raw-text': ['error', { skip: ['Button', 'Snackbar.Action', 'Dialog.Title'] }],
+      'react-native/no-raw-text': [
+        'error',
+        { skip: ['Button', 'Snackbar.Action', 'Dialog.Title'] },
+      ],
     },
   },
   // Pages open pages by name (src/navigation/navigator): only the page table imports screens.
@@ -38,14 +50,24 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ ...screenImport, regex: except(['zirore', 'feed', 'activity', 'chat_list', 'club_detail', 'profile']) }] },
+        {
+          patterns: [
+            {
+              ...screenImport,
+              regex: except(['zirore', 'feed', 'activity', 'chat_list', 'club_detail', 'profile']),
+            },
+          ],
+        },
       ],
     },
   },
   {
     files: ['src/screens/activity/event_manage_screen.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ ...screenImport, regex: except(['event_check_in']) }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ ...screenImport, regex: except(['event_check_in']) }] },
+      ],
     },
   },
   {
@@ -54,7 +76,14 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '(^|/)screens(/|$)', message: 'Only pages import screens; open a page by name instead.' }] },
+        {
+          patterns: [
+            {
+              regex: '(^|/)screens(/|$)',
+              message: 'Only pages import screens; open a page by name instead.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -14,7 +14,9 @@ export interface LinkSource {
 export function stateOf(stack: readonly RouteEntry[]): PartialState<NavigationState> {
   return {
     index: stack.length - 1,
-    routes: stack.map((e) => (e.params === undefined ? { name: e.name } : { name: e.name, params: e.params })),
+    routes: stack.map((e) =>
+      e.params === undefined ? { name: e.name } : { name: e.name, params: e.params },
+    ),
   } as PartialState<NavigationState>;
 }
 
@@ -41,9 +43,10 @@ export function pathForState(state: AnyState): string {
 export function linkingFor(phase: Phase, source: LinkSource): LinkingOptions<RouteParams> {
   return {
     prefixes: ['lumo://'],
-    getStateFromPath: (path) => stateForPath(path, phase) as ReturnType<
-      NonNullable<LinkingOptions<RouteParams>['getStateFromPath']>
-    >,
+    getStateFromPath: (path) =>
+      stateForPath(path, phase) as ReturnType<
+        NonNullable<LinkingOptions<RouteParams>['getStateFromPath']>
+      >,
     getPathFromState: (state) => pathForState(state as AnyState),
     getInitialURL: async () => {
       const start = sessionGate.takeStartAddress();

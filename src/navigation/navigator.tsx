@@ -81,7 +81,9 @@ export function openForResult<N extends RouteName>(
 ): Promise<ResultOf<N> | undefined> {
   if (!ready() || !mayOpen(name)) return Promise.resolve(undefined);
   const token = `r${nextToken++}`;
-  const done = new Promise<unknown>((resolve) => waiters.set(token, { resolve, result: undefined }));
+  const done = new Promise<unknown>((resolve) =>
+    waiters.set(token, { resolve, result: undefined }),
+  );
   navigatorKey.dispatch(
     StackActions.push(name, { ...(params as object | undefined), [RESULT_TOKEN]: token }),
   );

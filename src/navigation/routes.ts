@@ -64,7 +64,9 @@ export interface RouteResults {
   EditJourney: boolean;
 }
 
-export type ResultOf<N extends RouteName> = N extends keyof RouteResults ? RouteResults[N] : undefined;
+export type ResultOf<N extends RouteName> = N extends keyof RouteResults
+  ? RouteResults[N]
+  : undefined;
 
 /** Which session may see a page: signed out, signed in, or signed in before the profile is done. */
 export type Phase = 'signedOut' | 'onboarding' | 'signedIn';
@@ -173,7 +175,8 @@ export function pathFor(entry: RouteEntry): string {
 
 // Static segments win over params: "/chat/new" is not the room "new".
 const byStaticSegments = [...ROUTE_NAMES].sort((a, b) => {
-  const statics = (n: RouteName) => segmentsOf(ROUTES[n].path).filter((s) => !s.startsWith(':')).length;
+  const statics = (n: RouteName) =>
+    segmentsOf(ROUTES[n].path).filter((s) => !s.startsWith(':')).length;
   return statics(b) - statics(a);
 });
 
@@ -265,6 +268,7 @@ export function stackFor(
     return { stack: [entry], waiting: null };
   }
   // A signed-out student who opened a shared event lands on it again after signing in.
-  const waiting = phase === 'signedOut' && allowedIn(entry.name, 'signedIn') ? pathFor(entry) : null;
+  const waiting =
+    phase === 'signedOut' && allowedIn(entry.name, 'signedIn') ? pathFor(entry) : null;
   return { stack: [root, entry], waiting };
 }

@@ -118,7 +118,8 @@ export function TicketPage({
       attendeeName: text(name) ?? 'Attendee',
     };
   }, 'ticket');
-  if (loaded.state !== 'ready') return <Waiting loaded={loaded} missing="No ticket for this event." />;
+  if (loaded.state !== 'ready')
+    return <Waiting loaded={loaded} missing="No ticket for this event." />;
   return <TicketScreen {...loaded.value} />;
 }
 
@@ -166,7 +167,8 @@ export function ChatRoomPage(params: {
       ...(other !== undefined ? { otherUserId: other } : {}),
     };
   }, 'chat room');
-  if (loaded.state !== 'ready') return <Waiting loaded={loaded} missing="This chat is not open to you." />;
+  if (loaded.state !== 'ready')
+    return <Waiting loaded={loaded} missing="This chat is not open to you." />;
   return <ChatRoomScreen roomId={roomId} {...loaded.value} />;
 }
 
@@ -179,36 +181,32 @@ export function SendNotePage(params: {
     if (params.fullName !== undefined) {
       return { fullName: params.fullName, avatarUrl: params.avatarUrl ?? null };
     }
-    const person = required(
-      await new UserRepository().getUserProfile(params.userId),
-      'student',
-    );
+    const person = required(await new UserRepository().getUserProfile(params.userId), 'student');
     return { fullName: text(person.full_name) ?? 'Student', avatarUrl: text(person.avatar_url) };
   }, 'note recipient');
-  if (loaded.state !== 'ready') return <Waiting loaded={loaded} missing="This student was not found." />;
+  if (loaded.state !== 'ready')
+    return <Waiting loaded={loaded} missing="This student was not found." />;
   return <SendNoteScreen recipientId={params.userId} {...loaded.value} />;
 }
 
 export function EditProfilePage({ user }: { user?: Row }): ReactElement {
   const loaded = useLoaded(
-    async () =>
-      user ??
-      required(await new UserRepository().getUserProfile(me()), 'profile'),
+    async () => user ?? required(await new UserRepository().getUserProfile(me()), 'profile'),
     'profile',
   );
-  if (loaded.state !== 'ready') return <Waiting loaded={loaded} missing="Your profile could not be loaded." />;
+  if (loaded.state !== 'ready')
+    return <Waiting loaded={loaded} missing="Your profile could not be loaded." />;
   return <EditProfileScreen userData={loaded.value} />;
 }
 
 export function EditAboutPage({ about }: { about?: Row | null }): ReactElement {
   const loaded = useLoaded(
     async () =>
-      about !== undefined
-        ? about
-        : await new UserRepository().fetchExtendedProfile(me()),
+      about !== undefined ? about : await new UserRepository().fetchExtendedProfile(me()),
     'about',
   );
-  if (loaded.state !== 'ready') return <Waiting loaded={loaded} missing="Your profile could not be loaded." />;
+  if (loaded.state !== 'ready')
+    return <Waiting loaded={loaded} missing="Your profile could not be loaded." />;
   return <EditAboutScreen extendedProfile={loaded.value} />;
 }
 
@@ -220,7 +218,8 @@ function readClub(clubId: string): Promise<Row> {
 
 export function EditClubPage({ clubId, club }: { clubId: string; club?: Row }): ReactElement {
   const loaded = useLoaded(async () => club ?? (await readClub(clubId)), 'club');
-  if (loaded.state !== 'ready') return <Waiting loaded={loaded} missing="This club was not found." />;
+  if (loaded.state !== 'ready')
+    return <Waiting loaded={loaded} missing="This club was not found." />;
   return <EditClubProfileScreen clubId={clubId} club={loaded.value} />;
 }
 
@@ -235,7 +234,8 @@ export function CreateEventPage({
     async () => collegeId ?? text((await readClub(clubId)).college_id),
     'club',
   );
-  if (loaded.state !== 'ready') return <Waiting loaded={loaded} missing="This club was not found." />;
+  if (loaded.state !== 'ready')
+    return <Waiting loaded={loaded} missing="This club was not found." />;
   return <CreateEventScreen clubId={clubId} collegeId={loaded.value} />;
 }
 
@@ -255,7 +255,8 @@ export function CollegeClubsPage({
       ),
     'college',
   );
-  if (loaded.state !== 'ready') return <Waiting loaded={loaded} missing="This college was not found." />;
+  if (loaded.state !== 'ready')
+    return <Waiting loaded={loaded} missing="This college was not found." />;
   return <ClubsListScreen collegeId={collegeId} collegeName={loaded.value} />;
 }
 
@@ -279,5 +280,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dark: { backgroundColor: '#000000' },
-  message: { ...font('Inter', 500), fontSize: 15, color: AppColors.textSecondary, textAlign: 'center' },
+  message: {
+    ...font('Inter', 500),
+    fontSize: 15,
+    color: AppColors.textSecondary,
+    textAlign: 'center',
+  },
 });

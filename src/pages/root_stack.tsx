@@ -1,6 +1,15 @@
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { type ComponentType, type ReactElement } from 'react';
-import { PHASE_ROOT, routesOf, type Phase, type RouteName, type RouteParams } from '../navigation/routes';
+import {
+  PHASE_ROOT,
+  routesOf,
+  type Phase,
+  type RouteName,
+  type RouteParams,
+} from '../navigation/routes';
 import { EventDetailScreen } from '../screens/activity/event_detail_screen';
 import { EventManageScreen } from '../screens/activity/event_manage_screen';
 import { LoginScreen } from '../screens/auth/login_screen';
@@ -56,7 +65,9 @@ export const PAGES: { [N in RouteName]: ComponentType<PageProps<N>> } = {
   ),
   Zirore: () => <ZiroreScreen />,
   Search: () => <SearchScreen />,
-  Post: ({ route }) => <PostDetailScreen postId={route.params.id} post={route.params.post ?? null} />,
+  Post: ({ route }) => (
+    <PostDetailScreen postId={route.params.id} post={route.params.post ?? null} />
+  ),
   CreatePost: () => <CreatePostScreen />,
   CreateConfession: () => <CreateConfessionScreen />,
   Event: ({ route }) => (
@@ -72,7 +83,9 @@ export const PAGES: { [N in RouteName]: ComponentType<PageProps<N>> } = {
   EventManage: ({ route }) => (
     <EventManageScreen eventId={route.params.id} eventTitle={route.params.title ?? 'Event'} />
   ),
-  Club: ({ route }) => <ClubDetailScreen clubId={route.params.id} isOwner={false} hideBack={false} />,
+  Club: ({ route }) => (
+    <ClubDetailScreen clubId={route.params.id} isOwner={false} hideBack={false} />
+  ),
   EditClub: ({ route }) => <EditClubPage clubId={route.params.id} club={route.params.club} />,
   CreateEvent: ({ route }) => (
     <CreateEventPage clubId={route.params.id} collegeId={route.params.collegeId} />
@@ -95,7 +108,9 @@ export const PAGES: { [N in RouteName]: ComponentType<PageProps<N>> } = {
   EditAbout: ({ route }) => <EditAboutPage about={route.params?.about} />,
   EditJourney: () => <EditJourneyScreen />,
   Photo: ({ route }) => <FullScreenImageViewer images={[route.params.src]} initialIndex={0} />,
-  Gallery: ({ route }) => <GalleryPage images={route.params.images} index={route.params.index ?? 0} />,
+  Gallery: ({ route }) => (
+    <GalleryPage images={route.params.images} index={route.params.index ?? 0} />
+  ),
 };
 
 const Stack = createNativeStackNavigator<RouteParams>();
