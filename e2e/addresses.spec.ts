@@ -38,6 +38,7 @@ interface World {
   eventTitle: string;
   ticketCode: string;
   managedId: string;
+  managedTitle: string;
   roomId: string;
   roomName: string;
   roomMessage: string;
@@ -84,8 +85,9 @@ async function makeWorld(browser: Browser): Promise<World> {
   });
   const ticketCode = `LUMO-${String(Date.now() % 1_000_000).padStart(6, '0')}`;
   await insert('event_registrations', { event_id: event.id, user_id: me, ticket_code: ticketCode });
+  const managedTitle = `Study Jam ${tag}`;
   const [managed] = await insert('events', {
-    title: `Study Jam ${tag}`,
+    title: managedTitle,
     status: 'published',
     organizer_id: me,
     start_time: soon(30),
@@ -144,6 +146,7 @@ async function makeWorld(browser: Browser): Promise<World> {
     eventTitle,
     ticketCode,
     managedId: managed.id,
+    managedTitle,
     roomId: room.id,
     roomName,
     roomMessage,
@@ -162,7 +165,7 @@ test.use({ viewport: { width: 412, height: 915 } });
 interface AddressCase {
   path: (w: World) => string;
   /** Something the page shows from its rows (or, with none, its own words). */
-  shows: (page: Page, w: World) => Locator;
+  shows: (page: Page, w: World) => Locator | Locator[];
 }
 
 const byText = (page: Page, testId: string, text: string) =>
@@ -173,10 +176,14 @@ async function walkAddresses(page: Page, cases: Record<string, AddressCase>): Pr
   for (const [name, c] of Object.entries(cases)) {
     await test.step(name, async () => {
       const path = c.path(world);
+      const seen = async (when: string) => {
+        for (const shown of [c.shows(page, world)].flat())
+          await expectOnScreen(shown, `${name}: ${when}`);
+      };
       await page.goto(path);
-      await expectOnScreen(c.shows(page, world), `${name}: on screen once opened`);
+      await seen('on screen once opened');
       await page.reload();
-      await expectOnScreen(c.shows(page, world), `${name}: on screen after a reload`);
+      await seen('on screen after a reload');
       expect(new URL(page.url()).pathname, `${name}: the address kept`).toBe(path);
       await page.screenshot({ path: test.info().outputPath(`${name.replace(/\W+/g, '-')}.png`) });
     });
@@ -219,7 +226,10 @@ const PAGES: Record<string, AddressCase> = {
   },
   manage: {
     path: (w) => `/event/${w.managedId}/manage`,
-    shows: (p) => p.getByTestId('event-manage-screen').getByText('Demo Student Two').first(),
+    shows: (p, w) => [
+      byText(p, 'event-manage-screen', w.managedTitle),
+      p.getByTestId('event-manage-screen').getByText('Demo Student Two').first(),
+    ],
   },
   club: {
     path: (w) => `/club/${w.clubId}`,
