@@ -327,39 +327,23 @@ const SIGNED_OUT: Record<string, AddressCase> = {
   signup: { path: () => '/signup', shows: (p) => p.getByText('Verify College Email') },
 };
 
-test('the shell’s addresses open their pages and keep them through a reload', async ({ page }) => {
-  await signIn(page, world.email, world.password);
-  await walkAddresses(page, SHELL);
-});
+const GROUPS: { title: string; signedIn: boolean; cases: Record<string, AddressCase> }[] = [
+  { title: 'the shell’s pages', signedIn: true, cases: SHELL },
+  { title: 'event and club pages', signedIn: true, cases: EVENTS_AND_CLUBS },
+  { title: 'people, chats, notes and search', signedIn: true, cases: PEOPLE_AND_CHATS },
+  { title: 'settings and the profile editors', signedIn: true, cases: SETTINGS },
+  { title: 'the sign-in pages', signedIn: false, cases: SIGNED_OUT },
+];
 
-test('event and club pages opened at their addresses show their rows through a reload', async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
-  await signIn(page, world.email, world.password);
-  await walkAddresses(page, EVENTS_AND_CLUBS);
-});
-
-test('people, chats, notes and search opened at their addresses show their rows through a reload', async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
-  await signIn(page, world.email, world.password);
-  await walkAddresses(page, PEOPLE_AND_CHATS);
-});
-
-test('settings and the profile editors open at their addresses and keep them through a reload', async ({
-  page,
-}) => {
-  await signIn(page, world.email, world.password);
-  await walkAddresses(page, SETTINGS);
-});
-
-test('the sign-in pages open at their addresses and keep them through a reload', async ({
-  page,
-}) => {
-  await walkAddresses(page, SIGNED_OUT);
-});
+for (const group of GROUPS) {
+  test(`${group.title} open at their addresses and show the same through a reload`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    if (group.signedIn) await signIn(page, world.email, world.password);
+    await walkAddresses(page, group.cases);
+  });
+}
 
 /** A page of the walk: where it is and what shows it is there. */
 interface Stop {
