@@ -11,6 +11,7 @@ import { ClubsRepository } from '../repositories/clubs_repository';
 import { CollegeRepository } from '../repositories/college_repository';
 import { EventsRepository } from '../repositories/events_repository';
 import { UserRepository } from '../repositories/user_repository';
+import { EventManageScreen } from '../screens/activity/event_manage_screen';
 import { TicketScreen } from '../screens/activity/ticket_screen';
 import { ChatRoomScreen } from '../screens/chat/chat_room_screen';
 import { otherUserId, personal, roomName } from '../screens/chat/room_labels';
@@ -121,6 +122,26 @@ export function TicketPage({
   if (loaded.state !== 'ready')
     return <Waiting loaded={loaded} missing="No ticket for this event." />;
   return <TicketScreen {...loaded.value} />;
+}
+
+/** The organiser's page of an event; opened by its address, it first reads whose event it is. */
+export function EventManagePage({
+  eventId,
+  title,
+}: {
+  eventId: string;
+  title?: string;
+}): ReactElement {
+  const loaded = useLoaded(async () => {
+    if (title !== undefined) return title;
+    const event = await new EventsRepository(SupabaseService.client).getEventById(eventId);
+    if (text(event.organizer_id) !== me()) throw new Error('Not the organiser');
+    return text(event.title) ?? 'Event';
+  }, 'event');
+  if (loaded.state !== 'ready') {
+    return <Waiting loaded={loaded} missing="Only the event's organiser can manage it." />;
+  }
+  return <EventManageScreen eventId={eventId} eventTitle={loaded.value} />;
 }
 
 interface RoomData {

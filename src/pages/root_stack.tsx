@@ -11,7 +11,6 @@ import {
   type RouteParams,
 } from '../navigation/routes';
 import { EventDetailScreen } from '../screens/activity/event_detail_screen';
-import { EventManageScreen } from '../screens/activity/event_manage_screen';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { SignupScreen } from '../screens/auth/signup_screen';
 import { WelcomeScreen } from '../screens/auth/welcome_screen';
@@ -39,6 +38,7 @@ import {
   EditAboutPage,
   EditClubPage,
   EditProfilePage,
+  EventManagePage,
   GalleryPage,
   SendNotePage,
   TicketPage,
@@ -81,7 +81,7 @@ export const PAGES: { [N in RouteName]: ComponentType<PageProps<N>> } = {
     return <TicketPage eventId={id} {...given} />;
   },
   EventManage: ({ route }) => (
-    <EventManageScreen eventId={route.params.id} eventTitle={route.params.title ?? 'Event'} />
+    <EventManagePage eventId={route.params.id} title={route.params.title} />
   ),
   Club: ({ route }) => (
     <ClubDetailScreen clubId={route.params.id} isOwner={false} hideBack={false} />
