@@ -140,3 +140,17 @@ export async function waitUntilGone(testID: string): Promise<void> {
   }
   expect(screen.queryAllByTestId(testID)).toHaveLength(0);
 }
+
+/**
+ * Lets what a press started finish: pauses, each inside an act of its own (React renders what
+ * an act queued only when it ends), until `busy` has been false for a few looks in a row, since
+ * an answer is parsed and its state set a few ticks after it arrives.
+ */
+export async function settleWhile(busy: () => boolean): Promise<void> {
+  const deadline = Date.now() + BUSY_WAIT_MS;
+  for (let quiet = 0; quiet < 5; quiet = busy() ? 0 : quiet + 1) {
+    if (Date.now() > deadline) throw new Error('still busy after the wait for it');
+    const pause = busy() ? 10 : 0;
+    await act(() => new Promise((resolve) => setTimeout(resolve, pause)));
+  }
+}
