@@ -214,9 +214,7 @@ describe('password sign-in', () => {
       fetch: (input, init) => {
         const url = input instanceof Request ? input.url : input.toString();
         if (url.includes('/rest/v1/clubs') && url.includes('status=neq.approved'))
-          return Promise.resolve(
-            serverError(),
-          );
+          return Promise.resolve(serverError());
         return screenFetch(input, init);
       },
     });

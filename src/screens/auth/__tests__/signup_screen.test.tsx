@@ -511,7 +511,8 @@ describe('a sign-up resumed after a reload', () => {
   }
 
   // The wizard as the splash resumes it: the first page of a session whose profile is not done.
-  const renderResumed = () => renderWithApp(<SignupScreen resumeAtDetails />, { phase: 'onboarding' });
+  const renderResumed = () =>
+    renderWithApp(<SignupScreen resumeAtDetails />, { phase: 'onboarding' });
 
   it('opens at the details step with the college detected, and completes the account', async () => {
     const email = await halfMadeAccount();
