@@ -144,13 +144,14 @@ export async function waitUntilGone(testID: string): Promise<void> {
 /**
  * Lets what a press started finish: pauses, each inside an act of its own (React renders what
  * an act queued only when it ends), until `busy` has been false for a few looks in a row, since
- * an answer is parsed and its state set a few ticks after it arrives.
+ * an answer is parsed and its state set a few ticks after it arrives. `lookMs` spaces the quiet
+ * looks, for a `busy` that watches something moving frame by frame.
  */
-export async function settleWhile(busy: () => boolean): Promise<void> {
+export async function settleWhile(busy: () => boolean, lookMs = 0): Promise<void> {
   const deadline = Date.now() + BUSY_WAIT_MS;
   for (let quiet = 0; quiet < 5; quiet = busy() ? 0 : quiet + 1) {
     if (Date.now() > deadline) throw new Error('still busy after the wait for it');
-    const pause = busy() ? 10 : 0;
+    const pause = Math.max(lookMs, busy() ? 10 : 0);
     await act(() => new Promise((resolve) => setTimeout(resolve, pause)));
   }
 }

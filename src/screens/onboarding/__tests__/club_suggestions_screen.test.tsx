@@ -25,6 +25,9 @@ jest.mock('../../main_screen', () => {
 
 type Fetch = typeof fetch;
 
+/** A little over one animation frame. */
+const FRAME_MS = 20;
+
 let backend: LocalBackend;
 let admin: SupabaseClient;
 let serial = 0;
@@ -134,8 +137,17 @@ async function expectShellAlone() {
   expect(canPop()).toBe(false);
 }
 
-/** Lets a write that is not held come back and the page take its answer. */
-const settle = () => settleWhile(() => traffic.pending > 0);
+/** Each pill's label style at the last look: a pill whose colour change plays gets a new one each frame. */
+let pillStyles: unknown[] = [];
+function pillsMoving(): boolean {
+  const styles = screen.queryAllByText(/^Follow(ing)?$/).map((label) => label.props.style);
+  const moved = styles.length !== pillStyles.length || styles.some((s, i) => s !== pillStyles[i]);
+  pillStyles = styles;
+  return moved;
+}
+
+/** Lets a write that is not held come back, the page take its answer and the pills come to rest. */
+const settle = () => settleWhile(() => traffic.pending > 0 || pillsMoving(), FRAME_MS);
 
 async function tapPill(clubId: string, label: 'Follow' | 'Following') {
   fireEvent.press(tile(clubId).getByText(label));
