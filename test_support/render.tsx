@@ -85,9 +85,9 @@ export function renderWithApp(
   options: { container?: ProviderContainer; phase?: Phase } = {},
 ): RenderResult {
   const phase = options.phase ?? 'signedIn';
-  if (sessionGate.phase !== phase) sessionGate.enter(phase);
-  // The test's navigator starts at `ui`, not at an address the gate was handed.
-  sessionGate.takeStartAddress();
+  // A fresh session: nothing an earlier test linked or held waits in it.
+  sessionGate.restart();
+  sessionGate.enter(phase);
   const First = () => ui;
   return render(
     <Providers container={options.container}>
