@@ -29,6 +29,7 @@ const sql = app.sql;
 let ben: Student;
 const ids = {
   club: '',
+  bensClub: '',
   event: '',
   unregisteredEvent: '',
   ticket: '',
@@ -91,6 +92,12 @@ beforeAll(async () => {
     [mira.id, COLLEGE],
   );
   ids.club = String(club!.id);
+  const [bensClub] = await sql(
+    `insert into public.clubs (name, admin_id, status, college_id)
+     values ('Chess Club', $1, 'approved', $2) returning id::text`,
+    [ben.id, COLLEGE],
+  );
+  ids.bensClub = String(bensClub!.id);
   ids.event = await event('Hack Night');
   ids.unregisteredEvent = await event('Quiz Night');
   const [registration] = await sql(
@@ -214,6 +221,21 @@ it.each<[string, () => string, string]>([
     'This club was not found.',
   ],
   ['a college that does not exist', () => '/college/nowhere/clubs', 'This college was not found.'],
+  [
+    "another student's club",
+    () => `/club/${ids.bensClub}/edit`,
+    "Only the club's admins can do this.",
+  ],
+  [
+    "another student's club, for a new event",
+    () => `/club/${ids.bensClub}/new-event`,
+    "Only the club's admins can do this.",
+  ],
+  [
+    "an event of someone else's, to manage",
+    () => `/event/${ids.event}/manage`,
+    "Only the event's organiser can manage it.",
+  ],
 ])('%s is refused with its message and nothing of it', async (_, address, message) => {
   await openAddress(address());
   expect(await within(screen.getByTestId('page-loading')).findByText(message)).toBeTruthy();

@@ -189,7 +189,7 @@ describe('links while the app runs', () => {
     expect(sessionGate.held).toBeNull();
   });
 
-  it('a page open to anyone opens at once while signed out', async () => {
+  it('a page open to anyone opens at once while signed out, and again once signed in', async () => {
     const { emit } = await listening('signedOut');
 
     await emit('lumo://event/e-5');
@@ -199,5 +199,16 @@ describe('links while the app runs', () => {
       ['TestRoot', undefined],
       ['Event', { id: 'e-5' }],
     ]);
+    expect(sessionGate.held).toBe('/event/e-5');
+  });
+
+  it("a link to the session's first page goes back to it instead of opening it twice", async () => {
+    const { emit } = await listening('signedIn');
+    await emit('lumo://event/e-6');
+    expect(stack()).toHaveLength(2);
+
+    await emit('lumo://');
+
+    expect(stack()).toEqual([['TestRoot', undefined]]);
   });
 });
