@@ -104,9 +104,11 @@ describe('CreateEventScreen', () => {
   );
 
   it('writes the typed city, category, cover and link, and the null college its club has', async () => {
+    // Opened by its address alone: the page reads the club, run by this student.
+    jest.spyOn(SupabaseService, 'currentUser', 'get').mockReturnValue({ id: 'u-1' } as never);
     const readClub = jest
       .spyOn(ClubsRepository.prototype, 'fetchClubById')
-      .mockResolvedValue({ id: 'club-1', college_id: null });
+      .mockResolvedValue({ id: 'club-1', college_id: null, admin_id: 'u-1' });
     await openForm();
     expect(readClub).toHaveBeenCalledWith('club-1');
     await fillRequired();
