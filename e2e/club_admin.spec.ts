@@ -110,9 +110,12 @@ test('a president creates an event from the club page, and checks a guest in at 
   await page.getByRole('tab', { name: 'Events' }).click();
   await expectOnScreen(page.getByText(title).first());
 
-  // Discover reads its lists afresh on a new visit.
+  // Discover reads its lists afresh on a new visit: a reload keeps the club page, over a new shell.
   await page.reload();
-  await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
+  const clubPage = page.getByTestId('club-detail-screen');
+  await expectOnScreen(clubPage.getByRole('heading', { name: 'Demo Coding Club' }));
+  await clubPage.getByLabel('Back', { exact: true }).click();
+  await expectOnScreen(page.getByTestId('bottom-nav-bar'));
   await page.getByLabel('Activity', { exact: true }).click();
   const search = page.getByTestId('discover-search');
   await expectOnScreen(search);

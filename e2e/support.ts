@@ -190,14 +190,19 @@ export async function signUpNewStudent(
   return student;
 }
 
-/** Signs a seeded student in from the start page and waits for the shell. */
-export async function signIn(page: Page, email: string): Promise<void> {
+/** Signs a student in from the start page (a seeded one unless told the password) and waits for the shell. */
+export async function signIn(page: Page, email: string, password = 'lumo-demo-123'): Promise<void> {
   await page.goto('/');
   await page.getByText('Login', { exact: true }).click();
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('lumo-demo-123');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await fillLogin(page, email, password);
   await expect(page.getByTestId('bottom-nav-bar')).toBeVisible();
+}
+
+/** Fills the sign-in page and taps Login. */
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
 /** Where an element stands for a student: off screen, drawn at no size, under something else, or topmost. */
