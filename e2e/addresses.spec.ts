@@ -13,6 +13,13 @@ import {
 
 const STUDENT_TWO = '5700de00-0000-4000-8000-000000000002';
 const STUDENT_THREE = '5700de00-0000-4000-8000-000000000003';
+// The club stands at a college no journey signs up at, with no account behind it: a club
+// at the university would join every new student's suggestions, and an admin's profile tab
+// turns into the club's.
+const INSTITUTE = {
+  id: 'c0110000-0000-4000-8000-000000000003',
+  name: 'Lumo Demo Institute of Technology',
+};
 const HOUR = 3_600_000;
 
 async function insert<T = { id: string }>(table: string, rows: unknown, prefer = ''): Promise<T[]> {
@@ -63,13 +70,12 @@ async function makeWorld(browser: Browser): Promise<World> {
     college_id: DEMO_UNIVERSITY.id,
     content: postText,
   });
-  // First by name among the university's clubs, so its list shows it without scrolling.
+  // First by name among the college's clubs, so its list shows it without scrolling.
   const clubName = `Aardvark Club ${tag}`;
   const [club] = await insert('clubs', {
     name: clubName,
     status: 'approved',
-    college_id: DEMO_UNIVERSITY.id,
-    admin_id: STUDENT_TWO,
+    college_id: INSTITUTE.id,
   });
   const soon = (hours: number) => new Date(Date.now() + hours * HOUR).toISOString();
   const eventTitle = `Lantern Walk ${tag}`;
@@ -77,7 +83,6 @@ async function makeWorld(browser: Browser): Promise<World> {
     title: eventTitle,
     status: 'published',
     club_id: club.id,
-    college_id: DEMO_UNIVERSITY.id,
     start_time: soon(2),
     end_time: soon(4),
     venue_name: `North Lawn ${tag}`,
@@ -160,6 +165,23 @@ test.beforeAll(async ({ browser }) => {
   world = await makeWorld(browser);
 });
 
+// Rows that reach seeded accounts go, so later journeys meet those accounts as they were.
+test.afterAll(async () => {
+  const w = world as World | undefined;
+  if (w === undefined) return;
+  for (const path of [
+    `clubs?id=eq.${w.clubId}`, // with its event and the registration of it
+    `events?id=eq.${w.managedId}`,
+    `chat_rooms?id=eq.${w.roomId}`,
+    `posts?id=eq.${w.postId}`,
+    `the_one_messages?content=eq.${encodeURIComponent(w.theOneText)}`,
+    `notes?recipient_id=eq.${w.me}`,
+    `follows?follower_id=eq.${w.me}`,
+    `user_blocks?blocker_id=eq.${w.me}`,
+  ])
+    await serviceRest(path, { method: 'DELETE' });
+});
+
 test.use({ viewport: { width: 412, height: 915 } });
 
 interface AddressCase {
@@ -211,7 +233,7 @@ const SHELL: Record<string, AddressCase> = {
   profile: { path: () => '/profile', shows: (p, w) => byText(p, 'profile-screen', w.name).first() },
 };
 
-const PAGES: Record<string, AddressCase> = {
+const EVENTS_AND_CLUBS: Record<string, AddressCase> = {
   post: {
     path: (w) => `/post/${w.postId}`,
     shows: (p, w) => byText(p, 'post-detail-screen', w.postText),
@@ -231,18 +253,27 @@ const PAGES: Record<string, AddressCase> = {
       p.getByTestId('event-manage-screen').getByText('Demo Student Two').first(),
     ],
   },
+  'my events': {
+    path: () => '/my-events',
+    shows: (p, w) => p.getByTestId('my-event').filter({ hasText: w.eventTitle }),
+  },
   club: {
     path: (w) => `/club/${w.clubId}`,
     shows: (p, w) => p.getByTestId('club-detail-screen').getByRole('heading', { name: w.clubName }),
   },
   'college clubs': {
-    path: () => `/college/${DEMO_UNIVERSITY.id}/clubs`,
+    path: () => `/college/${INSTITUTE.id}/clubs`,
     shows: (p, w) => byText(p, 'clubs-list-screen', w.clubName),
   },
+};
+
+const PEOPLE_AND_CHATS: Record<string, AddressCase> = {
   user: {
     path: () => `/user/${STUDENT_TWO}`,
-    shows: (p) =>
+    shows: (p, w) => [
       p.getByTestId('user-profile-screen').getByRole('heading', { name: 'Demo Student Two' }),
+      byText(p, 'user-profile-screen', w.postText),
+    ],
   },
   'chat room': {
     path: (w) => `/chat/${w.roomId}`,
@@ -263,10 +294,6 @@ const PAGES: Record<string, AddressCase> = {
   'send note': {
     path: () => `/notes/send/${STUDENT_TWO}`,
     shows: (p) => byText(p, 'send-note-screen', 'To: Demo Student Two'),
-  },
-  'my events': {
-    path: () => '/my-events',
-    shows: (p, w) => p.getByTestId('my-event').filter({ hasText: w.eventTitle }),
   },
   search: {
     path: () => '/search',
@@ -305,12 +332,20 @@ test('the shell’s addresses open their pages and keep them through a reload', 
   await walkAddresses(page, SHELL);
 });
 
-test('every page opened at its address shows its rows and keeps them through a reload', async ({
+test('event and club pages opened at their addresses show their rows through a reload', async ({
   page,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(120_000);
   await signIn(page, world.email, world.password);
-  await walkAddresses(page, PAGES);
+  await walkAddresses(page, EVENTS_AND_CLUBS);
+});
+
+test('people, chats, notes and search opened at their addresses show their rows through a reload', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page, world.email, world.password);
+  await walkAddresses(page, PEOPLE_AND_CHATS);
 });
 
 test('settings and the profile editors open at their addresses and keep them through a reload', async ({
@@ -347,10 +382,8 @@ test('Back and Forward walk five pages opened by tapping, and back again', async
       shows: page.getByPlaceholder('Search users, clubs, colleges...'),
     },
     {
-      path: `/college/${DEMO_UNIVERSITY.id}/clubs`,
-      shows: page
-        .getByTestId('clubs-list-screen')
-        .getByRole('heading', { name: DEMO_UNIVERSITY.name }),
+      path: `/college/${INSTITUTE.id}/clubs`,
+      shows: page.getByTestId('clubs-list-screen').getByRole('heading', { name: INSTITUTE.name }),
     },
     {
       path: `/club/${w.clubId}`,
@@ -373,11 +406,11 @@ test('Back and Forward walk five pages opened by tapping, and back again', async
     async () => {
       const field = page.getByPlaceholder('Search users, clubs, colleges...');
       await field.click();
-      await page.keyboard.type(DEMO_UNIVERSITY.name);
+      await page.keyboard.type(INSTITUTE.name);
       await page.getByTestId('filter-colleges').click();
       const college = page
         .getByTestId('search-row')
-        .filter({ has: page.getByText(DEMO_UNIVERSITY.name, { exact: true }) });
+        .filter({ has: page.getByText(INSTITUTE.name, { exact: true }) });
       await expectOnScreen(college);
       await college.click();
     },
@@ -427,12 +460,17 @@ test('a signed-out visitor on an event link goes back to the welcome page, signs
   const login = page.getByText('Login', { exact: true });
   await expectOnScreen(page.getByText('Get Started', { exact: true }));
   await expect(page.getByTestId('event-detail-screen')).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/welcome');
   await login.click();
   await fillLogin(page, world.email, world.password);
 
   await expectOnScreen(title);
   expect(new URL(page.url()).pathname).toBe(path);
   await page.screenshot({ path: test.info().outputPath('signed-in-event.png') });
+  // Under it, the signed-in student's shell.
+  await page.getByTestId('event-detail-screen').getByLabel('Back', { exact: true }).click();
+  await expectOnScreen(page.getByTestId('bottom-nav-bar'));
+  expect(new URL(page.url()).pathname).toBe('/');
 });
 
 test('a signed-out visitor at a signed-in address sees the welcome page, not the page', async ({
@@ -441,6 +479,7 @@ test('a signed-out visitor at a signed-in address sees the welcome page, not the
   await page.goto('/settings');
   await expectOnScreen(page.getByText('Get Started', { exact: true }));
   await expect(page.getByTestId('settings-screen')).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/welcome');
   await page.reload();
   await expectOnScreen(page.getByText('Get Started', { exact: true }));
   await expect(page.getByTestId('settings-screen')).toHaveCount(0);
