@@ -44,7 +44,8 @@ function AppNavigator(): ReactElement {
   return <SessionNavigator key={gate.generation} phase={gate.phase} />;
 }
 
-function SessionNavigator({ phase }: { phase: Phase }): ReactElement {
+/** The navigator of one session, started at the address the gate was handed. */
+export function SessionNavigator({ phase }: { phase: Phase }): ReactElement {
   const [linking] = useState(() => linkingFor(phase, DeepLinkService.instance));
   // Pages awaited by an opener in the old session hand back nothing.
   useEffect(() => () => settleClosedPages(undefined), []);

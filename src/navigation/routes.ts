@@ -15,7 +15,7 @@ export type RouteParams = {
   Login: undefined;
   Signup: undefined;
   /** The email stays out of the address: a reload goes back to the sign-in page. */
-  VerifyCode: { email?: string };
+  VerifyCode: { email?: string } | undefined;
   // Signed in, the profile not finished yet.
   SignupDetails: undefined;
   ClubSuggestions: undefined;

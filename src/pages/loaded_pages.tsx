@@ -31,7 +31,8 @@ import {
 
 // Pages opened at their address alone read what an opener would have handed them.
 
-type Loaded<T> = { state: 'loading' } | { state: 'ready'; value: T } | { state: 'failed' };
+type Loaded<T> =
+  { state: 'loading' } | { state: 'ready'; value: T } | { state: 'failed'; reason: string };
 
 const NEW_ROOM = 'new_';
 
@@ -43,7 +44,8 @@ function useLoaded<T>(load: () => Promise<T>, what: string): Loaded<T> {
       (value) => live && setLoaded({ state: 'ready', value }),
       (e: unknown) => {
         log(`Error loading ${what}: ${errorText(e)}`);
-        if (live) setLoaded({ state: 'failed' });
+        if (live)
+          setLoaded({ state: 'failed', reason: e instanceof Error ? e.message : errorText(e) });
       },
     );
     return () => {
@@ -124,6 +126,7 @@ export function TicketPage({
   return <TicketScreen {...loaded.value} />;
 }
 
+/** The organiser's page of an event; opened by its address, it first reads whose event it is. */
 export function EventManagePage({
   eventId,
   title,
@@ -131,15 +134,15 @@ export function EventManagePage({
   eventId: string;
   title?: string;
 }): ReactElement {
-  const loaded = useLoaded(
-    async () =>
-      title ??
-      text((await new EventsRepository(SupabaseService.client).getEventById(eventId)).title) ??
-      'Event',
-    'event',
-  );
-  if (loaded.state !== 'ready')
-    return <Waiting loaded={loaded} missing="This event was not found." />;
+  const loaded = useLoaded(async () => {
+    if (title !== undefined) return title;
+    const event = await new EventsRepository(SupabaseService.client).getEventById(eventId);
+    if (text(event.organizer_id) !== me()) throw new Error('Not the organiser');
+    return text(event.title) ?? 'Event';
+  }, 'event');
+  if (loaded.state !== 'ready') {
+    return <Waiting loaded={loaded} missing="Only the event's organiser can manage it." />;
+  }
   return <EventManageScreen eventId={eventId} eventTitle={loaded.value} />;
 }
 
@@ -236,10 +239,26 @@ function readClub(clubId: string): Promise<Row> {
     .then((club) => required(club, 'club'));
 }
 
+const NOT_ADMIN = 'Not an admin of the club';
+
+/** A club the student runs: its admin, or an admin or president among its members. */
+async function readClubIRun(clubId: string): Promise<Row> {
+  const club = await readClub(clubId);
+  if (text(club.admin_id) === me()) return club;
+  const role = await new ClubsRepository(SupabaseService.client).getMemberRole(clubId);
+  if (role === 'admin' || role === 'president') return club;
+  throw new Error(NOT_ADMIN);
+}
+
+function clubMissing(loaded: Loaded<unknown>): string {
+  return loaded.state === 'failed' && loaded.reason === NOT_ADMIN
+    ? "Only the club's admins can do this."
+    : 'This club was not found.';
+}
+
 export function EditClubPage({ clubId, club }: { clubId: string; club?: Row }): ReactElement {
-  const loaded = useLoaded(async () => club ?? (await readClub(clubId)), 'club');
-  if (loaded.state !== 'ready')
-    return <Waiting loaded={loaded} missing="This club was not found." />;
+  const loaded = useLoaded(async () => club ?? (await readClubIRun(clubId)), 'club');
+  if (loaded.state !== 'ready') return <Waiting loaded={loaded} missing={clubMissing(loaded)} />;
   return <EditClubProfileScreen clubId={clubId} club={loaded.value} />;
 }
 
@@ -251,11 +270,10 @@ export function CreateEventPage({
   collegeId?: string;
 }): ReactElement {
   const loaded = useLoaded(
-    async () => collegeId ?? text((await readClub(clubId)).college_id),
+    async () => collegeId ?? text((await readClubIRun(clubId)).college_id),
     'club',
   );
-  if (loaded.state !== 'ready')
-    return <Waiting loaded={loaded} missing="This club was not found." />;
+  if (loaded.state !== 'ready') return <Waiting loaded={loaded} missing={clubMissing(loaded)} />;
   return <CreateEventScreen clubId={clubId} collegeId={loaded.value} />;
 }
 

@@ -1,8 +1,14 @@
 import { errorText } from '../core/errors';
 import { log } from '../core/log';
 import type { LinkSource } from '../navigation/linking';
-import { openEntry } from '../navigation/navigator';
-import { allowedIn, parsePath, pathOfLink, type RouteEntry } from '../navigation/routes';
+import { openEntry, popToRoot } from '../navigation/navigator';
+import {
+  allowedIn,
+  parsePath,
+  pathOfLink,
+  PHASE_ROOT,
+  type RouteEntry,
+} from '../navigation/routes';
 import { sessionGate } from '../navigation/session_gate';
 import { type AppLinks, appLinks } from '../platform/app_links';
 
@@ -66,10 +72,14 @@ export class DeepLinkService implements LinkSource {
     if (phase === 'starting') {
       // The splash is still deciding: the first navigator starts there.
       sessionGate.startAt(path);
-    } else if (allowedIn(entry.name, phase)) {
-      openEntry(entry);
-    } else if (allowedIn(entry.name, 'signedIn')) {
-      sessionGate.hold(path);
+      return;
     }
+    if (allowedIn(entry.name, phase)) {
+      // The session's first page is already under every other one.
+      if (entry.name === PHASE_ROOT[phase]) popToRoot();
+      else openEntry(entry);
+    }
+    // Signed out, a signed-in page (or a shared event seen meanwhile) opens after the sign-in.
+    if (phase === 'signedOut' && allowedIn(entry.name, 'signedIn')) sessionGate.hold(path);
   }
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 import { clearLog, logLines } from '../../core/log';
 import type { Row } from '../../core/rows';
-import { pop, push } from '../../navigation/navigator';
+import { open, pop } from '../../navigation/navigator';
 import { feedProvider } from '../../providers/feed_provider';
 import { ProviderContainer } from '../../providers/provider_container';
 import { BlockRepository } from '../../repositories/block_repository';
@@ -215,9 +215,9 @@ describe('live posts', () => {
     expect(logLines()).toContain('ZirOre realtime subscription error: socket refused');
   });
 
-  it('a pushed ZirOre shares the channel, and closing it keeps the shell one live', async () => {
+  it('a ZirOre page opened from the drawer shares the channel, and closing it keeps the shell one live', async () => {
     await openWith(rows(5));
-    await act(async () => void push(<ZiroreScreen />));
+    await act(async () => open('Zirore'));
     await waitFor(() => expect(screen.getAllByTestId('zirore-screen', { includeHiddenElements: true })).toHaveLength(2));
     expect(channels).toHaveLength(1);
 

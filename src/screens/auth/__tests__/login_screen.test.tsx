@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { fetch as undiciFetch } from 'undici';
 import {
@@ -10,7 +10,8 @@ import {
 } from '../../../../test_support/backend';
 import { renderWithApp } from '../../../../test_support/render';
 import { clearLog, logLines } from '../../../core/log';
-import { canPop, navigatorKey, pop, push } from '../../../navigation/navigator';
+import { canPop, navigatorKey, open, pop } from '../../../navigation/navigator';
+import { sessionGate } from '../../../navigation/session_gate';
 import { ClubAccountService } from '../../../services/club_account_service';
 import { SupabaseService } from '../../../services/supabase_service';
 import { LoginScreen } from '../login_screen';
@@ -33,6 +34,8 @@ let serial = 0;
 /** What the screen's client sent, and how the test bends the answers. */
 const traffic = {
   auth: [] as string[],
+  /** Paths of the REST calls. */
+  rest: [] as string[],
   /** Auth paths answered as the hosted backend's rate limiter would. */
   rateLimited: null as RegExp | null,
   /** Requests whose path matches wait here until the test lets them go. */
@@ -42,6 +45,7 @@ const traffic = {
 const screenFetch: Fetch = async (input, init) => {
   const url = new URL(input instanceof Request ? input.url : input.toString());
   if (url.pathname.startsWith('/auth/')) traffic.auth.push(url.pathname);
+  if (url.pathname.startsWith('/rest/')) traffic.rest.push(url.pathname);
   if (traffic.rateLimited?.test(url.pathname)) {
     return new Response(
       JSON.stringify({ code: 429, error_code: 'over_request_rate_limit', msg: 'Rate limit' }),
@@ -99,6 +103,16 @@ async function fillIn(email: string, password?: string) {
   if (password) await user.type(screen.getByLabelText('Password'), password);
 }
 
+/** The sign-in page as a signed-out student meets it. */
+const renderLogin = () => renderWithApp(<LoginScreen />, { phase: 'signedOut' });
+
+/** The sign-in page opened by name over a first page, as the welcome page opens it. */
+async function openLoginOverWelcome() {
+  renderWithApp(<Text>welcome</Text>, { phase: 'signedOut' });
+  await act(async () => open('Login'));
+  await screen.findByText('Welcome Back');
+}
+
 const press = (label: string) =>
   act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
 
@@ -114,6 +128,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   traffic.auth = [];
+  traffic.rest = [];
   traffic.rateLimited = null;
   traffic.held = null;
   clearLog();
@@ -129,7 +144,7 @@ describe('password sign-in', () => {
     ['nothing typed', '', '', ['Email is required', 'Password is required']],
     ['no password', 'student21@college.edu', '', ['Password is required']],
   ])('%s shows the field messages and sends nothing', async (_what, email, password, messages) => {
-    renderWithApp(<LoginScreen />);
+    renderLogin();
     await fillIn(email, password);
     await press('Login');
     for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
@@ -138,12 +153,13 @@ describe('password sign-in', () => {
 
   it('a student without a club goes straight to the main shell, its only route', async () => {
     const student = await newStudent();
-    renderWithApp(<Text>welcome</Text>);
-    await act(async () => void push(<LoginScreen />));
+    await openLoginOverWelcome();
     await fillIn(`  ${student.email} `, student.password);
     await press('Login');
 
     expect(await screen.findByText('main shell')).toBeTruthy();
+    expect(sessionGate.phase).toBe('signedIn');
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('Home');
     expect(routeCount()).toBe(1);
     expect(canPop()).toBe(false);
     expect(SupabaseService.currentUser?.id).toBe(student.id);
@@ -159,7 +175,7 @@ describe('password sign-in', () => {
     async (status, title, line) => {
       const student = await newStudent();
       await addClub(student.id, status, 'Chess Circle');
-      renderWithApp(<LoginScreen />);
+      renderLogin();
       await fillIn(student.email, student.password);
       await press('Login');
 
@@ -167,8 +183,11 @@ describe('password sign-in', () => {
       expect(screen.getByText(line)).toBeTruthy();
       expect(screen.queryByText('main shell')).toBeNull();
 
+      expect(sessionGate.phase).toBe('signedOut');
+
       await press('OK');
       expect(await screen.findByText('main shell')).toBeTruthy();
+      expect(sessionGate.phase).toBe('signedIn');
       expect(ClubAccountService.instance.isClubAccount).toBe(false);
     },
   );
@@ -178,7 +197,7 @@ describe('password sign-in', () => {
     await addClub(student.id, 'pending', 'Drama Society');
     await addClub(student.id, 'rejected', 'Film Society');
     await addClub(student.id, 'approved', 'Robotics Club');
-    renderWithApp(<LoginScreen />);
+    renderLogin();
     await fillIn(student.email, student.password);
     await press('Login');
 
@@ -195,14 +214,12 @@ describe('password sign-in', () => {
       fetch: (input, init) => {
         const url = input instanceof Request ? input.url : input.toString();
         if (url.includes('/rest/v1/clubs') && url.includes('status=neq.approved'))
-          return Promise.resolve(
-            serverError(),
-          );
+          return Promise.resolve(serverError());
         return screenFetch(input, init);
       },
     });
     SupabaseService.setClientForTesting(client);
-    renderWithApp(<LoginScreen />);
+    renderLogin();
     await fillIn(student.email, student.password);
     await press('Login');
 
@@ -221,20 +238,21 @@ describe('password sign-in', () => {
   ])('%s is reported on red and the user stays', async (_what, limited, message) => {
     const student = await newStudent();
     traffic.rateLimited = limited;
-    renderWithApp(<LoginScreen />);
+    renderLogin();
     await fillIn(student.email, limited ? student.password : 'not my password');
     await press('Login');
 
     expect(await screen.findByText(message)).toBeTruthy();
     expect(snackBarColour(message)).toBe('#DC2626');
     expect(screen.getByText('Welcome Back')).toBeTruthy();
+    expect(sessionGate.phase).toBe('signedOut');
     expect(SupabaseService.currentUser).toBeNull();
     // The button is usable again.
     expect(screen.getByRole('button', { name: 'Login' })).not.toBeDisabled();
   });
 
   it('the eye button shows and hides the password', async () => {
-    renderWithApp(<LoginScreen />);
+    renderLogin();
     const field = screen.getByLabelText('Password');
     expect(field).toHaveProp('secureTextEntry', true);
     await act(async () => fireEvent.press(screen.getByTestId('password-field-suffix')));
@@ -243,8 +261,8 @@ describe('password sign-in', () => {
 
   it('a second press while signing in sends nothing; leaving meanwhile opens nothing', async () => {
     const student = await newStudent();
-    renderWithApp(<Text>welcome</Text>);
-    await act(async () => void push(<LoginScreen />));
+    const signIn = jest.spyOn(SupabaseService, 'signInWithPassword');
+    await openLoginOverWelcome();
     await fillIn(student.email, student.password);
     const release = hold(/\/auth\/v1\/token/);
     await press('Login');
@@ -254,9 +272,16 @@ describe('password sign-in', () => {
     expect(await screen.findByText('welcome')).toBeTruthy();
 
     await act(async () => release());
-    await waitFor(() => expect(SupabaseService.currentUser?.id).toBe(student.id));
-    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    // The sign-in has come back, and what the page does after it has had its turn.
+    await act(async () => {
+      await signIn.mock.results[0]!.value;
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    signIn.mockRestore();
+    expect(SupabaseService.currentUser?.id).toBe(student.id);
     expect(traffic.auth.filter((p) => p === '/auth/v1/token')).toHaveLength(1);
+    expect(traffic.rest).toEqual([]);
+    expect(sessionGate.phase).toBe('signedOut');
     expect(screen.queryByText('main shell')).toBeNull();
     expect(screen.queryByTestId('club-notice')).toBeNull();
     expect(screen.getByText('welcome')).toBeTruthy();
@@ -277,7 +302,7 @@ describe('code sign-in', () => {
       'This app is currently exclusive to students. Please use your official student email.',
     ],
   ])('%s is refused before any code is sent', async (_what, email, message) => {
-    renderWithApp(<LoginScreen />);
+    renderLogin();
     await press('Use OTP instead');
     expect(screen.queryByLabelText('Password')).toBeNull();
     await fillIn(email);
@@ -288,13 +313,14 @@ describe('code sign-in', () => {
 
   it('sends the code and opens the code screen over the sign-in screen', async () => {
     const email = `coder${++serial}21@college.edu`;
-    renderWithApp(<LoginScreen />);
+    renderLogin();
     await press('Use OTP instead');
     await fillIn(` ${email}  `);
     await press('Send OTP');
 
     expect(await screen.findByText('Verify Email')).toBeTruthy();
     expect(screen.getByText(email)).toBeTruthy();
+    expect(navigatorKey.getCurrentRoute()).toMatchObject({ name: 'VerifyCode', params: { email } });
     expect(canPop()).toBe(true);
     expect(await mailedCodes(email)).toBe(1);
 
@@ -308,7 +334,7 @@ describe('code sign-in', () => {
     const email = `coder${++serial}21@college.edu`;
     // A code went out a moment ago: the backend allows one a minute.
     await createTestClient(backend.url, backend.anonKey).auth.signInWithOtp({ email });
-    renderWithApp(<LoginScreen />);
+    renderLogin();
     await press('Use OTP instead');
     await fillIn(email);
     await press('Send OTP');

@@ -7,11 +7,12 @@ import {
   startTestBackend,
   serverError,
 } from '../../../../test_support/backend';
-import { renderWithApp } from '../../../../test_support/render';
+import { renderWithApp, settleWhile } from '../../../../test_support/render';
 import { COLLEGE_EMAIL_MESSAGE, STUDENT_EMAIL_MESSAGE } from '../../../core/college_email_rule';
 import { clearLog, logLines } from '../../../core/log';
 import type { Row } from '../../../core/rows';
-import { canPop, push } from '../../../navigation/navigator';
+import { canPop, navigatorKey, open } from '../../../navigation/navigator';
+import { sessionGate } from '../../../navigation/session_gate';
 import { SupabaseService } from '../../../services/supabase_service';
 import { signupBatchYears, SignupScreen } from '../signup_screen';
 
@@ -128,22 +129,15 @@ afterEach(() => {
 
 // ---- Driving the wizard as a student would ----
 
-/**
- * Lets what a press started finish: the calls it made, the pager's slide (the page that
- * slid out is dropped at its end) and a closing dropdown menu. Each wait is an act of its
- * own, since React renders what an act queued only when that act ends: a loop inside one
- * act would read a tree that never changes.
- */
-async function settle(): Promise<void> {
-  const busy = () =>
-    traffic.pending > 0 ||
-    screen.queryAllByTestId(/^signup-page-/).length > 1 ||
-    screen.queryAllByRole('menuitem').length > 0;
-  for (let quiet = 0; quiet < 5; quiet = busy() ? 0 : quiet + 1) {
-    const pause = busy() ? 10 : 0;
-    await act(() => new Promise((r) => setTimeout(r, pause)));
-  }
-}
+/** Lets what a press started finish: its calls, the pager's slide and a closing dropdown menu. */
+const settle = () =>
+  settleWhile(
+    () =>
+      traffic.pending > 0 ||
+      // The page that slid out is dropped at the slide's end.
+      screen.queryAllByTestId(/^signup-page-/).length > 1 ||
+      screen.queryAllByRole('menuitem').length > 0,
+  );
 
 async function press(text: string) {
   await act(async () => fireEvent.press(screen.getByText(text)));
@@ -175,13 +169,19 @@ async function choose(hint: string, item: string) {
   await settle();
 }
 
-/** The wizard pushed over a first page, as the welcome screen opens it. */
+/** The wizard opened by name over a first page, as the welcome page opens it. */
 async function openWizard() {
-  renderWithApp(<Text>welcome</Text>);
-  await act(async () => {
-    void push(<SignupScreen />);
-  });
+  renderWithApp(<Text>welcome</Text>, { phase: 'signedOut' });
+  await act(async () => open('Signup'));
   await screen.findByText('Verify College Email');
+}
+
+/** A made account leads on to the club suggestions, the only page of the new student's session. */
+async function expectSuggestionsAlone() {
+  expect(await screen.findByText('club suggestions')).toBeTruthy();
+  expect(sessionGate.phase).toBe('onboarding');
+  expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['ClubSuggestions']);
+  expect(canPop()).toBe(false);
 }
 
 /** Sends the code to `email` and verifies it: the wizard is then on its details page. */
@@ -430,8 +430,7 @@ describe('creating the account', () => {
     // Six spaces are six characters.
     await createAccount('      ');
 
-    expect(screen.getByText('club suggestions')).toBeTruthy();
-    expect(canPop()).toBe(false);
+    await expectSuggestionsAlone();
     expect(await profileOf(email)).toEqual({
       full_name: 'Ada Lovelace',
       college_id: UNIVERSITY,
@@ -458,7 +457,7 @@ describe('creating the account', () => {
     await press('Continue');
     await createAccount('secret1');
 
-    expect(screen.getByText('club suggestions')).toBeTruthy();
+    await expectSuggestionsAlone();
     const user = SupabaseService.currentUser!;
     expect(
       await owner(
@@ -481,7 +480,7 @@ describe('creating the account', () => {
     traffic.failing = /POST \/rest\/v1\/email_domain_mappings/;
     await createAccount('secret1');
 
-    expect(screen.getByText('club suggestions')).toBeTruthy();
+    await expectSuggestionsAlone();
     expect(logLines()).toContainEqual(expect.stringMatching(/^Error saving domain mapping: .+/));
     expect(await profileOf(email)).toMatchObject({ full_name: 'Ada Student', major: 'EE' });
   });
@@ -498,6 +497,7 @@ describe('creating the account', () => {
     expect(screen.getByText('Secure Your Account')).toBeTruthy();
     expect(screen.getByText('Create Account')).toBeTruthy();
     expect(screen.queryByText('club suggestions')).toBeNull();
+    expect(sessionGate.phase).toBe('signedOut');
   });
 });
 
@@ -510,14 +510,13 @@ describe('a sign-up resumed after a reload', () => {
     return email;
   }
 
-  // The root page as the splash chooses it: the wizard while signed in, else the welcome page.
-  function Root() {
-    return SupabaseService.currentUser ? <SignupScreen resumeAtDetails /> : <Text>welcome</Text>;
-  }
+  // The wizard as the splash resumes it: the first page of a session whose profile is not done.
+  const renderResumed = () =>
+    renderWithApp(<SignupScreen resumeAtDetails />, { phase: 'onboarding' });
 
   it('opens at the details step with the college detected, and completes the account', async () => {
     const email = await halfMadeAccount();
-    renderWithApp(<Root />);
+    renderResumed();
 
     expect(await screen.findByText('Your Details')).toBeTruthy();
     await waitFor(() => expect(fieldValue('College Name')).toBe('Lumo Demo University'));
@@ -531,7 +530,7 @@ describe('a sign-up resumed after a reload', () => {
     await press('Continue');
     await createAccount('resumed-42');
 
-    expect(screen.getByText('club suggestions')).toBeTruthy();
+    await expectSuggestionsAlone();
     expect(await profileOf(email)).toEqual({
       full_name: 'Grace Resumed',
       college_id: UNIVERSITY,
@@ -540,15 +539,18 @@ describe('a sign-up resumed after a reload', () => {
     });
   });
 
-  it('closing it signs the half-made account out and starts over', async () => {
+  it('closing it signs the half-made account out, and the splash welcomes a signed-out student', async () => {
     await halfMadeAccount();
-    renderWithApp(<Root />);
+    renderResumed();
     await screen.findByText('Your Details');
 
     await pressLabel('Close');
 
-    expect(await screen.findByText('welcome')).toBeTruthy();
+    expect(await screen.findByTestId('splash-screen')).toBeTruthy();
     expect(SupabaseService.currentUser).toBeNull();
+    expect(await screen.findByText('Get Started')).toBeTruthy();
+    expect(sessionGate.phase).toBe('signedOut');
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('Welcome');
   });
 });
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithApp } from '../../../../test_support/render';
-import { canPop, pop } from '../../../navigation/navigator';
+import { canPop, navigatorKey, pop } from '../../../navigation/navigator';
 import { WelcomeScreen } from '../welcome_screen';
 
 // The two ways in are other screens; here they only need to be told apart.
@@ -17,7 +17,7 @@ jest.mock('../login_screen', () => {
 
 describe('WelcomeScreen', () => {
   it('shows the cards, the headline and both ways in', () => {
-    renderWithApp(<WelcomeScreen />);
+    renderWithApp(<WelcomeScreen />, { phase: 'signedOut' });
     for (const label of ['Join Clubs', 'Grab Tickets', 'Spill Tea']) {
       expect(screen.getByText(label)).toBeTruthy();
     }
@@ -31,17 +31,18 @@ describe('WelcomeScreen', () => {
   });
 
   it.each([
-    ['Get Started', 'sign-up wizard'],
-    ['Login', 'sign-in screen'],
-  ])('"%s" opens the %s over the welcome screen', async (button, page) => {
-    renderWithApp(<WelcomeScreen />);
+    ['Get Started', 'sign-up wizard', 'Signup'],
+    ['Login', 'sign-in screen', 'Login'],
+  ])('"%s" opens the %s over the welcome screen', async (button, page, route) => {
+    renderWithApp(<WelcomeScreen />, { phase: 'signedOut' });
     await act(async () => fireEvent.press(screen.getByText(button)));
     expect(await screen.findByText(page)).toBeTruthy();
+    expect(navigatorKey.getCurrentRoute()?.name).toBe(route);
     expect(canPop()).toBe(true);
   });
 
   it('back from the wizard finds the welcome screen as it was left, not built anew', async () => {
-    renderWithApp(<WelcomeScreen />);
+    renderWithApp(<WelcomeScreen />, { phase: 'signedOut' });
     const headline = screen.getByText('The Pulse of\nYour Campus');
     const card = screen.getByText('Spill Tea');
 

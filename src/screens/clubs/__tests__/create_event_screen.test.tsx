@@ -1,11 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { pushOverFirstPage } from '../../../../test_support/render';
+import { openOverFirstPage } from '../../../../test_support/render';
 import { inTimeZone } from '../../../../test_support/time_zone';
 import type { FakeDateTimePicker } from '../../../platform/fakes';
+import { ClubsRepository } from '../../../repositories/clubs_repository';
 import { EventsRepository } from '../../../repositories/events_repository';
 import { SupabaseService } from '../../../services/supabase_service';
-import { CreateEventScreen } from '../create_event_screen';
 
 jest.mock('../../../platform/date_time_picker', () =>
   jest.requireActual('../../../platform/fakes').createFakeDateTimePicker(),
@@ -32,11 +32,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const openForm = (collegeId: string | null = 'col-1') =>
-  pushOverFirstPage(
-    <CreateEventScreen clubId="club-1" collegeId={collegeId} />,
-    'create-event-screen',
-  );
+const openForm = (collegeId?: string) =>
+  openOverFirstPage('create-event-screen', 'CreateEvent', { id: 'club-1', collegeId });
 
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
@@ -60,7 +57,7 @@ const create = () => act(async () => fireEvent.press(screen.getByLabelText('Crea
 
 describe('CreateEventScreen', () => {
   it('writes the form as one published row and closes with true', async () => {
-    const results = await openForm();
+    const results = await openForm('col-1');
     await fillRequired();
     expect(box('Starts').props.accessibilityLabel).toMatch(/^Starts: 5\/3\/2026 (4:30\sPM|16:30)$/);
     await create();
@@ -95,7 +92,7 @@ describe('CreateEventScreen', () => {
     ['UTC', '+00:00'],
   ])('writes the picked wall-clock with the offset of a device in %s', (zone, offset) =>
     inTimeZone(zone, async () => {
-      await openForm();
+      await openForm('col-1');
       await fillRequired();
       await create();
       await waitFor(() => expect(createEvent).toHaveBeenCalledTimes(1));
@@ -106,8 +103,14 @@ describe('CreateEventScreen', () => {
     }),
   );
 
-  it('writes the typed city, category, cover and link, and a null college', async () => {
-    await openForm(null);
+  it('writes the typed city, category, cover and link, and the null college its club has', async () => {
+    // Opened by its address alone: the page reads the club, run by this student.
+    jest.spyOn(SupabaseService, 'currentUser', 'get').mockReturnValue({ id: 'u-1' } as never);
+    const readClub = jest
+      .spyOn(ClubsRepository.prototype, 'fetchClubById')
+      .mockResolvedValue({ id: 'club-1', college_id: null, admin_id: 'u-1' });
+    await openForm();
+    expect(readClub).toHaveBeenCalledWith('club-1');
     await fillRequired();
     type('City (Optional)', 'Pune ');
     type('Cover Image URL (Optional)', 'https://img.example/c.png');
@@ -127,7 +130,7 @@ describe('CreateEventScreen', () => {
   });
 
   it('marks each empty required field and sends nothing; spaces pass', async () => {
-    await openForm();
+    await openForm('col-1');
     type('Description', ' ');
     await create();
     expect(screen.getAllByText('Required')).toHaveLength(2);
@@ -142,10 +145,12 @@ describe('CreateEventScreen', () => {
   });
 
   it('opens the date picker on today, from today to a year on, and the time on now', async () => {
-    await openForm();
+    await openForm('col-1');
+    // Opening the page lets the fake clock move on a little.
+    const now = new Date();
     await choose('Ends', new Date(2026, 2, 4), 9, 0);
     expect(picker.dateRequests).toEqual([
-      { initial: NOW, first: NOW, last: new Date(NOW.getTime() + 365 * 24 * 3600 * 1000) },
+      { initial: now, first: now, last: new Date(now.getTime() + 365 * 24 * 3600 * 1000) },
     ]);
     expect(picker.timeRequests).toEqual([{ initial: { hour: 12, minute: 0 } }]);
   });
@@ -154,7 +159,7 @@ describe('CreateEventScreen', () => {
     ['the date', [null], []],
     ['the time', [new Date(2026, 2, 9)], [null]],
   ])('leaves a chosen box as it was when %s is cancelled', async (_step, dates, times) => {
-    await openForm();
+    await openForm('col-1');
     await choose('Starts', new Date(2026, 2, 5), 16, 30);
     const before = box('Starts').props.accessibilityLabel;
     picker.dates.push(...dates);
@@ -166,7 +171,7 @@ describe('CreateEventScreen', () => {
 
   it('shows a failed insert and keeps the form for another try', async () => {
     createEvent.mockResolvedValueOnce(null);
-    const results = await openForm();
+    const results = await openForm('col-1');
     await fillRequired();
     await create();
     expect(await screen.findByText('Error: Exception: Failed to create event')).toBeTruthy();
@@ -180,7 +185,7 @@ describe('CreateEventScreen', () => {
   it('spins and takes no second press while creating', async () => {
     let finish!: (row: null) => void;
     createEvent.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
-    await openForm();
+    await openForm('col-1');
     await fillRequired();
     await create();
     expect(screen.getByTestId('create-event-progress')).toBeTruthy();

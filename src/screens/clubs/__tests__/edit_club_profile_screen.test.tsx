@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { pushOverFirstPage } from '../../../../test_support/render';
+import { openOverFirstPage } from '../../../../test_support/render';
 import { AppException } from '../../../core/errors';
 import type { Row } from '../../../core/rows';
 import { fakePickedImage, type FakeImagePicker } from '../../../platform/fakes';
@@ -8,7 +8,6 @@ import { imagePicker, type PickedImage } from '../../../platform/image_picker';
 import { ClubsRepository } from '../../../repositories/clubs_repository';
 import { R2Bridge } from '../../../services/r2_bridge';
 import { SupabaseService } from '../../../services/supabase_service';
-import { EditClubProfileScreen } from '../edit_club_profile_screen';
 
 jest.mock('../../../platform/image_picker', () => ({
   imagePicker: jest.requireActual('../../../platform/fakes').createFakeImagePicker(),
@@ -47,10 +46,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const openEditor = (club: Row = CLUB) =>
-  pushOverFirstPage(
-    <EditClubProfileScreen clubId="club-1" club={club} />,
-    'edit-club-profile-screen',
-  );
+  openOverFirstPage('edit-club-profile-screen', 'EditClub', { id: 'club-1', club });
 
 const save = () => act(async () => fireEvent.press(screen.getByLabelText('Save')));
 // expo-image hands its view the sources as a list.

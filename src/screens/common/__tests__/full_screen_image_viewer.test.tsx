@@ -2,33 +2,36 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 import { renderWithApp } from '../../../../test_support/render';
-import { push } from '../../../navigation/navigator';
+import { openForResult } from '../../../navigation/navigator';
 import { FullScreenImageViewer } from '../full_screen_image_viewer';
 
 // Worklets run on the JS thread in tests.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-async function open(images: string[], initialIndex = 0) {
+/** Opens the picture page over a first page, as The One does. */
+async function openPhoto(src: string) {
   renderWithApp(<Text>The One</Text>);
   let closed: Promise<unknown> = Promise.resolve();
   await act(async () => {
-    closed = push(<FullScreenImageViewer images={images} initialIndex={initialIndex} />);
+    closed = openForResult('Photo', { src });
   });
   return { closed };
 }
 
 describe('paged FullScreenImageViewer', () => {
   it('for the single image of a message is titled 1 / 1', async () => {
-    await open(['https://img.example/m.jpg']);
+    await openPhoto('https://img.example/m.jpg');
     expect(await screen.findByText('1 / 1')).toBeTruthy();
   });
 
   it('retitles on every page change', async () => {
     const width = Dimensions.get('window').width;
-    await open(
-      ['a', 'b', 'c'].map((n) => `https://img.example/${n}.jpg`),
-      1,
+    renderWithApp(
+      <FullScreenImageViewer
+        images={['a', 'b', 'c'].map((n) => `https://img.example/${n}.jpg`)}
+        initialIndex={1}
+      />,
     );
     expect(await screen.findByText('2 / 3')).toBeTruthy();
     act(() =>
@@ -44,7 +47,7 @@ describe('paged FullScreenImageViewer', () => {
   });
 
   it('shows the error icon for an image that cannot be loaded and stays open', async () => {
-    await open(['https://img.example/gone.jpg']);
+    await openPhoto('https://img.example/gone.jpg');
     await screen.findByText('1 / 1');
     expect(screen.queryByTestId('image-error')).toBeNull();
     act(() =>
@@ -57,7 +60,7 @@ describe('paged FullScreenImageViewer', () => {
   });
 
   it('its back arrow closes it', async () => {
-    const { closed } = await open(['https://img.example/m.jpg']);
+    const { closed } = await openPhoto('https://img.example/m.jpg');
     await screen.findByText('1 / 1');
     await act(async () => fireEvent.press(screen.getByTestId('viewer-back')));
     await expect(closed).resolves.toBeUndefined();

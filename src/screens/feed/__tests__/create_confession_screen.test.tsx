@@ -1,12 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { renderWithApp } from '../../../../test_support/render';
+import { StyleSheet } from 'react-native';
+import { openOverFirstPage } from '../../../../test_support/render';
+import { BUSY_WAIT_MS } from '../../../../test_support/waits';
 import { AppException } from '../../../core/errors';
-import { push } from '../../../navigation/navigator';
 import { FeedRepository } from '../../../repositories/feed_repository';
 import { SupabaseService } from '../../../services/supabase_service';
-import { CreateConfessionScreen } from '../create_confession_screen';
 
 // The session service pulls in push, which has no native side under Jest.
 jest.mock('../../../services/notification_service', () => ({
@@ -26,21 +25,27 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function openComposer(): Promise<unknown[]> {
-  const results: unknown[] = [];
-  renderWithApp(
-    <Text onPress={() => void push(<CreateConfessionScreen />).then((r) => results.push(r))}>open</Text>,
-  );
-  fireEvent.press(screen.getByText('open'));
-  await screen.findByTestId('create-confession-screen');
+  const results = await openOverFirstPage('create-confession-screen', 'CreateConfession');
   await act(async () => {});
   return results;
 }
 
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Confession text'), text);
-// A chip's look animates over 200 ms; let it settle inside act.
+// A chip's look animates; let every chip reach its end look inside act.
+const chipsSettled = () =>
+  screen.getAllByTestId(/^confession-category-/).every((chip) => {
+    const face = chip.findAll((node) => typeof node.type === 'string' && node !== chip)[0];
+    const look = StyleSheet.flatten(face?.props.style);
+    return look?.borderWidth === (chip.props.accessibilityState?.selected ? 2 : 1);
+  });
 async function choose(label: string) {
   fireEvent.press(screen.getByLabelText(label));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+  // Each pause runs inside act, so the frames it lets through are drawn before the next look.
+  const deadline = Date.now() + BUSY_WAIT_MS;
+  while (!chipsSettled() && Date.now() < deadline) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+  expect(chipsSettled()).toBe(true);
 }
 const confess = () => fireEvent.press(screen.getByLabelText('Confess'));
 

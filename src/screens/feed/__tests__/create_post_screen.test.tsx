@@ -1,16 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { renderWithApp } from '../../../../test_support/render';
+import { openOverFirstPage } from '../../../../test_support/render';
 import { AppException } from '../../../core/errors';
-import { push } from '../../../navigation/navigator';
 import { fakePickedImage, type FakeImagePicker } from '../../../platform/fakes';
 import { imagePicker } from '../../../platform/image_picker';
 import { DAILY_LIMIT_MESSAGE, FeedRepository } from '../../../repositories/feed_repository';
 import { ClubAccountService } from '../../../services/club_account_service';
 import { R2Bridge } from '../../../services/r2_bridge';
 import { SupabaseService } from '../../../services/supabase_service';
-import { CreatePostScreen } from '../create_post_screen';
 import { NO_COLLEGE_MESSAGE } from '../use_composer';
 
 // The session service pulls in push, which has no native side under Jest.
@@ -42,12 +39,7 @@ afterEach(() => jest.restoreAllMocks());
 
 /** Opens the composer from a page below it; the list gets what it closes with. */
 async function openComposer(): Promise<unknown[]> {
-  const results: unknown[] = [];
-  renderWithApp(
-    <Text onPress={() => void push(<CreatePostScreen />).then((r) => results.push(r))}>open</Text>,
-  );
-  fireEvent.press(screen.getByText('open'));
-  await screen.findByTestId('create-post-screen');
+  const results = await openOverFirstPage('create-post-screen', 'CreatePost');
   // Let the college id arrive.
   await act(async () => {});
   return results;

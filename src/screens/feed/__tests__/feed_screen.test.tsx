@@ -6,7 +6,8 @@ import { clearLog, logLines } from '../../../core/log';
 import type { Row } from '../../../core/rows';
 import { BlockRepository } from '../../../repositories/block_repository';
 import type { FetchPostsOptions } from '../../../repositories/feed_repository';
-import { FeedScreen, type FeedScreenState, postCardProps } from '../feed_screen';
+import { postCardProps } from '../../../widgets/feed/post_card_props';
+import { FeedScreen, type FeedScreenState } from '../feed_screen';
 
 const mockRepo = {
   fetchPosts: jest.fn<Promise<Row[]>, [FetchPostsOptions]>(),

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { push } from '../../../navigation/navigator';
+import { open } from '../../../navigation/navigator';
 import { renderWithApp } from '../../../../test_support/render';
-import { NOTE_LIMIT_REACHED, SendNoteScreen } from '../send_note_screen';
+import { NOTE_LIMIT_REACHED } from '../send_note_screen';
 
 const mockSends: { args: unknown[]; answer: (ok: boolean | 'limit') => void }[] = [];
 
@@ -21,7 +21,7 @@ beforeEach(() => {
 async function openFromProfile(fullName = 'Ana Ruiz') {
   renderWithApp(<Text>{"Ana's profile"}</Text>);
   await act(async () => {
-    void push(<SendNoteScreen recipientId="u-ana" fullName={fullName} avatarUrl={null} />);
+    open('SendNote', { userId: 'u-ana', fullName, avatarUrl: null });
   });
   await screen.findByText('Send Anonymous Note');
 }

@@ -7,9 +7,10 @@ import {
   startTestBackend,
   serverError,
 } from '../../../../test_support/backend';
-import { renderWithApp } from '../../../../test_support/render';
+import { renderWithApp, settleWhile } from '../../../../test_support/render';
 import { clearLog, logLines } from '../../../core/log';
-import { canPop } from '../../../navigation/navigator';
+import { canPop, navigatorKey } from '../../../navigation/navigator';
+import { sessionGate } from '../../../navigation/session_gate';
 import { SupabaseService } from '../../../services/supabase_service';
 import { ClubSuggestionsScreen } from '../club_suggestions_screen';
 
@@ -24,6 +25,9 @@ jest.mock('../../main_screen', () => {
 
 type Fetch = typeof fetch;
 
+/** A little over one animation frame. */
+const FRAME_MS = 20;
+
 let backend: LocalBackend;
 let admin: SupabaseClient;
 let serial = 0;
@@ -34,6 +38,8 @@ const traffic = {
   /** Calls matching this fail on the server. */
   failing: null as RegExp | null,
   held: null as { match: RegExp; release: Promise<void> } | null,
+  /** Calls on their way that are not held. */
+  pending: 0,
 };
 
 const screenFetch: Fetch = async (input, init) => {
@@ -41,11 +47,14 @@ const screenFetch: Fetch = async (input, init) => {
   const call = `${init?.method ?? 'GET'} ${url.pathname}`;
   if (url.pathname.startsWith('/rest/')) traffic.requests.push(call);
   if (traffic.held?.match.test(call)) await traffic.held.release;
-  if (traffic.failing?.test(call)) {
+  traffic.pending++;
+  try {
     // A server error: reads that meet a dropped connection are retried for seconds.
-    return serverError();
+    if (traffic.failing?.test(call)) return serverError();
+    return await (undiciFetch as unknown as Fetch)(input, init);
+  } finally {
+    traffic.pending--;
   }
-  return (undiciFetch as unknown as Fetch)(input, init);
 };
 
 function hold(match: RegExp): () => void {
@@ -112,15 +121,33 @@ async function followerRows(userId: string): Promise<string[]> {
   return (data as { club_id: string }[]).map((r) => r.club_id).sort();
 }
 
+/** The page a new student meets once the account is made, before the shell. */
 async function openScreen() {
-  renderWithApp(<ClubSuggestionsScreen />);
+  renderWithApp(<ClubSuggestionsScreen />, { phase: 'onboarding' });
   await screen.findByText('Welcome to Lumo! 🎉');
   await waitFor(() => expect(screen.queryByTestId('clubs-loading')).toBeNull());
 }
 
 const tile = (clubId: string) => within(screen.getByTestId(`club-${clubId}`));
-/** Lets the pill's colour change run out, and a write that is not held come back. */
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 250)));
+/** What a finished sign-up leads to: the shell as the only page of a signed-in session. */
+async function expectShellAlone() {
+  expect(await screen.findByText('main shell')).toBeTruthy();
+  expect(sessionGate.phase).toBe('signedIn');
+  expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
+  expect(canPop()).toBe(false);
+}
+
+/** Each pill's label style at the last look: a pill whose colour change plays gets a new one each frame. */
+let pillStyles: unknown[] = [];
+function pillsMoving(): boolean {
+  const styles = screen.queryAllByText(/^Follow(ing)?$/).map((label) => label.props.style);
+  const moved = styles.length !== pillStyles.length || styles.some((s, i) => s !== pillStyles[i]);
+  pillStyles = styles;
+  return moved;
+}
+
+/** Lets a write that is not held come back, the page take its answer and the pills come to rest. */
+const settle = () => settleWhile(() => traffic.pending > 0 || pillsMoving(), FRAME_MS);
 
 async function tapPill(clubId: string, label: 'Follow' | 'Following') {
   fireEvent.press(tile(clubId).getByText(label));
@@ -141,6 +168,7 @@ beforeEach(() => {
   traffic.requests = [];
   traffic.failing = null;
   traffic.held = null;
+  traffic.pending = 0;
   clearLog();
 });
 
@@ -176,9 +204,9 @@ describe('ClubSuggestionsScreen', () => {
     expect(screen.getByText('Be the first to register a club!')).toBeTruthy();
     if (logPrefix) expect(logLines().some((l) => l.startsWith(logPrefix))).toBe(true);
 
+    expect(sessionGate.phase).toBe('onboarding');
     await act(async () => fireEvent.press(screen.getByText('Skip for Now')));
-    expect(await screen.findByText('main shell')).toBeTruthy();
-    expect(canPop()).toBe(false);
+    await expectShellAlone();
   });
 
   it('counts follows, writes them as the user, and "Continue" opens the shell', async () => {
@@ -201,8 +229,8 @@ describe('ClubSuggestionsScreen', () => {
 
     await tapPill(a, 'Follow');
     await act(async () => fireEvent.press(screen.getByText('Continue')));
-    expect(await screen.findByText('main shell')).toBeTruthy();
-    expect(canPop()).toBe(false);
+    await expectShellAlone();
+    expect(await followerRows(userId)).toEqual([a]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { fetch as undiciFetch } from 'undici';
 import {
@@ -8,9 +8,9 @@ import {
 } from '../../../../test_support/backend';
 import { renderWithApp } from '../../../../test_support/render';
 import { clearLog, logLines } from '../../../core/log';
-import { canPop, navigatorKey, pop, push } from '../../../navigation/navigator';
+import { canPop, navigatorKey, open, pop } from '../../../navigation/navigator';
+import { sessionGate } from '../../../navigation/session_gate';
 import { SupabaseService } from '../../../services/supabase_service';
-import { OTPVerificationScreen } from '../otp_verification_screen';
 
 jest.mock('../../../services/notification_service', () => ({
   NotificationService: { instance: { updateToken: async () => {}, clearToken: async () => {} } },
@@ -57,10 +57,10 @@ async function sendCode(email: string): Promise<string> {
   return (await mailbox(email))[0]!;
 }
 
-/** The code screen pushed over a stand-in for the sign-in screen. */
+/** The code page opened by name over a stand-in for the sign-in page, as it opens it. */
 async function openScreen(email: string) {
-  renderWithApp(<Text>sign in</Text>);
-  await act(async () => void push(<OTPVerificationScreen email={email} />));
+  renderWithApp(<Text>sign in</Text>, { phase: 'signedOut' });
+  await act(async () => open('VerifyCode', { email }));
   await screen.findByText('Verify Email');
 }
 
@@ -137,7 +137,8 @@ describe('OTPVerificationScreen', () => {
     await act(async () => fireEvent.press(verifyButton()));
 
     expect(await screen.findByText('main shell')).toBeTruthy();
-    expect(navigatorKey.getRootState()?.routes).toHaveLength(1);
+    expect(sessionGate.phase).toBe('signedIn');
+    expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
     expect(canPop()).toBe(false);
     expect(SupabaseService.currentUser?.email).toBe(email);
     expect(logLines()).toContain(
@@ -159,6 +160,7 @@ describe('OTPVerificationScreen', () => {
     expect(snackBarColour(message)).toBe('#DC2626');
     expect(box(6)).toHaveDisplayValue(wrongLast);
     expect(SupabaseService.currentUser).toBeNull();
+    expect(sessionGate.phase).toBe('signedOut');
 
     fireEvent.changeText(box(6), '');
     fireEvent.changeText(box(6), code[5]!);
@@ -177,6 +179,7 @@ describe('OTPVerificationScreen', () => {
     expect(snackBarColour(message)).toBe('#DC2626');
     expect(logLines()).toContain('General Exception: Exception: Verification failed: User is null');
     expect(screen.queryByText('main shell')).toBeNull();
+    expect(sessionGate.phase).toBe('signedOut');
   });
 
   it('resend shows a spinner until the code is out; a refused resend says why', async () => {
@@ -209,6 +212,7 @@ describe('OTPVerificationScreen', () => {
   it('going back while the code is checked shows and opens nothing', async () => {
     const email = newAddress();
     const code = await sendCode(email);
+    const verify = jest.spyOn(SupabaseService, 'verifyEmailOtp');
     await openScreen(email);
     typeCode(code);
     const release = hold(/\/auth\/v1\/verify/);
@@ -218,8 +222,13 @@ describe('OTPVerificationScreen', () => {
     expect(await screen.findByText('sign in')).toBeTruthy();
 
     await act(async () => release());
-    await waitFor(() => expect(SupabaseService.currentUser?.email).toBe(email));
-    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    // The check has come back, and what the page does after it has had its turn.
+    await act(async () => {
+      await verify.mock.results[0]!.value;
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(SupabaseService.currentUser?.email).toBe(email);
+    expect(sessionGate.phase).toBe('signedOut');
     expect(screen.queryByText('main shell')).toBeNull();
     expect(screen.queryByText(/^Invalid OTP|^Error/)).toBeNull();
     expect(screen.getByText('sign in')).toBeTruthy();

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
-import { renderWithApp } from '../../../../test_support/render';
+import { renderApp } from '../../../../test_support/render';
 import { clearLog, logLines } from '../../../core/log';
-import { DeepLinkService } from '../../../services/deep_link_service';
+import { navigatorKey } from '../../../navigation/navigator';
+import { sessionGate } from '../../../navigation/session_gate';
 import { VersionCheckService } from '../../../services/version_check_service';
-import { SplashScreen } from '../splash_screen';
 
 // The backend as the splash sees it: started or not, a user or none, and the session check.
 const mockBackend = {
@@ -24,6 +24,7 @@ jest.mock('../../../services/supabase_service', () => {
   };
   return {
     SupabaseService: {
+      onSignOut: () => () => undefined,
       get currentUser() {
         started();
         return mockBackend.user;
@@ -39,8 +40,9 @@ jest.mock('../../../services/supabase_service', () => {
 jest.mock('../../../services/version_check_service', () => ({
   VersionCheckService: { checkVersion: jest.fn() },
 }));
-jest.mock('../../../services/deep_link_service', () => ({
-  DeepLinkService: { instance: { markAppReady: jest.fn() } },
+// The app was not started by a link.
+jest.mock('../../../platform/app_links', () => ({
+  appLinks: jest.requireActual('../../../platform/fakes').createFakeAppLinks(),
 }));
 // Where the splash goes; each mount is one navigation (read lazily: mocks are hoisted).
 const mockOpened: string[] = [];
@@ -62,7 +64,9 @@ jest.mock('../../auth/signup_screen', () => ({
 }));
 
 const checkVersion = VersionCheckService.checkVersion as jest.Mock;
-const markAppReady = DeepLinkService.instance.markAppReady as jest.Mock;
+
+/** The session the splash decided on and the page its navigator shows. */
+const landedOn = () => [sessionGate.phase, navigatorKey.getCurrentRoute()?.name];
 
 /** A version check that answers `required` after `ms`, or never. */
 function versionCheckAnswering(required: boolean, ms: number | null): void {
@@ -87,25 +91,24 @@ beforeEach(() => {
   mockBackend.getUser.mockClear();
   mockBackend.profile.mockClear();
   checkVersion.mockReset();
-  markAppReady.mockClear();
 });
 
 afterEach(() => jest.useRealTimers());
 
 describe('SplashScreen', () => {
-  it('stays 2.5 s after fast checks, then opens the welcome screen once and releases held links', async () => {
+  it('stays 2.5 s after fast checks, then starts the signed-out pages at the welcome page, once', async () => {
     versionCheckAnswering(false, 200);
-    renderWithApp(<SplashScreen />);
+    renderApp();
     expect(screen.getByText('lumo')).toBeTruthy();
 
     await advance(2_499);
     expect(mockOpened).toEqual([]);
-    expect(markAppReady).not.toHaveBeenCalled();
+    expect(sessionGate.phase).toBe('starting');
 
     await advance(1);
     expect(await screen.findByText('Welcome page')).toBeTruthy();
     expect(screen.queryByText('lumo')).toBeNull();
-    expect(markAppReady).toHaveBeenCalledTimes(1);
+    expect(landedOn()).toEqual(['signedOut', 'Welcome']);
 
     await advance(10_000);
     expect(mockOpened).toEqual(['welcome']);
@@ -124,11 +127,12 @@ describe('SplashScreen', () => {
     mockBackend.user = { id: 'u1' };
     mockBackend.getUser.mockImplementation(answer as never);
     versionCheckAnswering(false, 100);
-    renderWithApp(<SplashScreen />);
+    renderApp();
 
     await advance(2_500);
 
     expect(await screen.findByText('Main page')).toBeTruthy();
+    expect(landedOn()).toEqual(['signedIn', 'Home']);
     expect(mockBackend.getUser).toHaveBeenCalledTimes(1);
     await advance(10_000);
     expect(mockOpened).toEqual(['main']);
@@ -144,18 +148,21 @@ describe('SplashScreen', () => {
     mockBackend.user = { id: 'u1' };
     mockBackend.profile.mockResolvedValue({ data: row, error: null });
     versionCheckAnswering(false, 100);
-    renderWithApp(<SplashScreen />);
+    renderApp();
 
     await advance(2_500);
     await advance(10_000);
     expect(mockOpened).toEqual([page]);
+    expect(landedOn()).toEqual(
+      page === 'main' ? ['signedIn', 'Home'] : ['onboarding', 'SignupDetails'],
+    );
   });
 
   it('a failed read of the row cannot tell, and leaves the student the shell', async () => {
     mockBackend.user = { id: 'u1' };
     mockBackend.profile.mockResolvedValue({ data: null, error: new Error('offline') });
     versionCheckAnswering(false, 100);
-    renderWithApp(<SplashScreen />);
+    renderApp();
 
     await advance(12_500);
     expect(mockOpened).toEqual(['main']);
@@ -164,7 +171,7 @@ describe('SplashScreen', () => {
 
   it('abandons checks that hang after 5 s, and a late check shows no dialog', async () => {
     versionCheckAnswering(false, null);
-    renderWithApp(<SplashScreen />);
+    renderApp();
 
     await advance(4_999);
     expect(mockOpened).toEqual([]);
@@ -180,20 +187,20 @@ describe('SplashScreen', () => {
 
   it('stays under the update dialog for good, fallback included', async () => {
     versionCheckAnswering(true, 300);
-    renderWithApp(<SplashScreen />);
+    renderApp();
 
     await advance(20_000);
 
     expect(mockOpened).toEqual([]);
     expect(screen.getByText('lumo')).toBeTruthy();
     expect(logLines()).toEqual([]);
-    expect(markAppReady).not.toHaveBeenCalled();
+    expect(sessionGate.phase).toBe('starting');
   });
 
   it('treats a backend that never started as signed out: the welcome screen, once', async () => {
     mockBackend.started = false;
     versionCheckAnswering(false, 0);
-    renderWithApp(<SplashScreen />);
+    renderApp();
 
     await advance(2_500);
 

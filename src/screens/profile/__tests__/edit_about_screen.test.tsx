@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { pushOverFirstPage } from '../../../../test_support/render';
+import { openOverFirstPage } from '../../../../test_support/render';
 import { signedInStudentPerFile } from '../../../../test_support/signed_in_student';
 import type { RecordingStudent } from '../../../../test_support/students';
-import { EditAboutScreen } from '../edit_about_screen';
 
 // The About editor through the real client and the backend's own rules.
 jest.mock('../../../services/notification_service', () => ({
@@ -47,10 +46,7 @@ async function storedAbout(): Promise<Columns[]> {
 
 /** Opens the editor from a page below it; the list gets what it closes with. */
 async function openEditor(row: Columns | null): Promise<unknown[]> {
-  const results = await pushOverFirstPage(
-    <EditAboutScreen extendedProfile={row} />,
-    'edit-about-screen',
-  );
+  const results = await openOverFirstPage('edit-about-screen', 'EditAbout', { about: row });
   mira.writes.length = 0;
   return results;
 }

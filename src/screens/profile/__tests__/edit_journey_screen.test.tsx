@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { pushOverFirstPage } from '../../../../test_support/render';
+import { openOverFirstPage } from '../../../../test_support/render';
 import { signedInStudentPerFile } from '../../../../test_support/signed_in_student';
 import type { RecordingStudent } from '../../../../test_support/students';
 import { inTimeZone } from '../../../../test_support/time_zone';
@@ -13,7 +13,6 @@ import {
 import { imagePicker } from '../../../platform/image_picker';
 import { AppException } from '../../../core/errors';
 import { R2Bridge } from '../../../services/r2_bridge';
-import { EditJourneyScreen } from '../edit_journey_screen';
 
 // The journey editor through the real client and the backend's own rules; the image bucket
 // upload, tested on its own, is played by a spy.
@@ -67,7 +66,7 @@ const memories = () =>
 
 /** Opens the editor from a page below it; the list gets what it closes with. */
 async function openEditor(): Promise<unknown[]> {
-  const results = await pushOverFirstPage(<EditJourneyScreen />, 'edit-journey-screen');
+  const results = await openOverFirstPage('edit-journey-screen', 'EditJourney');
   mira.writes.length = 0;
   return results;
 }

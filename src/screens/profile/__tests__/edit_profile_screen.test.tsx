@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { pushOverFirstPage } from '../../../../test_support/render';
+import { openOverFirstPage } from '../../../../test_support/render';
 import { signedInStudentPerFile } from '../../../../test_support/signed_in_student';
 import { type RecordingStudent, signUpRecordingStudent } from '../../../../test_support/students';
 import { type FakeImagePicker, fakePickedImage } from '../../../platform/fakes';
 import { imagePicker } from '../../../platform/image_picker';
-import { EditProfileScreen } from '../edit_profile_screen';
 
 // The editor through the real client, the backend's own rules and its storage.
 jest.mock('../../../services/notification_service', () => ({
@@ -67,10 +66,7 @@ async function storedRow(): Promise<Record<string, unknown>> {
 
 /** Opens the editor from a page below it; the list gets what it closes with. */
 async function openEditor(row: Record<string, unknown>): Promise<unknown[]> {
-  const results = await pushOverFirstPage(
-    <EditProfileScreen userData={row} />,
-    'edit-profile-screen',
-  );
+  const results = await openOverFirstPage('edit-profile-screen', 'EditProfile', { user: row });
   mira.writes.length = 0;
   return results;
 }

@@ -9,15 +9,15 @@ import {
   serverError,
   startTestBackend,
 } from '../../../../test_support/backend';
-import { renderWithApp } from '../../../../test_support/render';
+import { renderWithApp, settleWhile } from '../../../../test_support/render';
 import { makeAppClient } from '../../../../test_support/session';
 import { Env } from '../../../core/env';
 import { clearLog, logLines } from '../../../core/log';
-import { navigatorKey, push } from '../../../navigation/navigator';
+import { navigatorKey, open } from '../../../navigation/navigator';
+import { sessionGate } from '../../../navigation/session_gate';
 import { createFakeKeyValueBoxes, createFakeUrlLauncher } from '../../../platform/fakes';
 import { LocalStorageService } from '../../../services/local_storage_service';
 import { SupabaseService } from '../../../services/supabase_service';
-import { SplashScreen } from '../../onboarding/splash_screen';
 import { SettingsScreen } from '../settings_screen';
 
 // The page through the real client and backend; the launcher, the splash's outside checks and
@@ -37,8 +37,8 @@ jest.mock('../../../services/notification_service', () => ({
 jest.mock('../../../services/version_check_service', () => ({
   VersionCheckService: { checkVersion: async () => false },
 }));
-jest.mock('../../../services/deep_link_service', () => ({
-  DeepLinkService: { instance: { markAppReady: () => undefined } },
+jest.mock('../../../platform/app_links', () => ({
+  appLinks: jest.requireActual('../../../platform/fakes').createFakeAppLinks(),
 }));
 jest.mock('../../main_screen', () => ({
   MainScreen: function Home() {
@@ -87,6 +87,8 @@ async function owner(sql: string, params: unknown[] = []): Promise<void> {
 
 /** A fresh signed-in client for the student, made the app's. */
 async function signIn(): Promise<SupabaseClient> {
+  // This test's own list: an answer that reaches an earlier test's client is not counted.
+  const seen = answered;
   const intercepted = interceptedFetch(async (url, init) => {
     if (revokeFails && url.pathname === '/auth/v1/logout') return serverError('revoke lost');
     if (url.pathname === '/rest/v1/users' && (init?.method ?? 'GET') === 'GET' && holdUsersRead) {
@@ -103,7 +105,7 @@ async function signIn(): Promise<SupabaseClient> {
     Object.defineProperty(response, 'text', {
       value: async () => {
         const body = await readText();
-        answered.push(path);
+        seen.push(path);
         return body;
       },
     });
@@ -146,8 +148,9 @@ beforeEach(async () => {
   await signIn();
 });
 
-// The answer has arrived; its parsing and the state it sets follow within a few ticks.
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+const CONTACT_READ = '/rest/v1/rpc/get_my_contact_details';
+/** The page's last read has been answered, and the state it sets is in. */
+const profileLoaded = () => settleWhile(() => !answered.includes(CONTACT_READ));
 
 const openSettings = async () => {
   renderWithApp(<SettingsScreen />);
@@ -195,9 +198,7 @@ it('opens the editor only once the row is in, and after a save starts it from th
 
   holdUsersRead = null;
   await act(async () => release());
-  const contactRead = '/rest/v1/rpc/get_my_contact_details';
-  await waitFor(() => expect(answered).toContain(contactRead));
-  await settle();
+  await profileLoaded();
   fireEvent.press(screen.getByText('Edit Profile'));
   const row = JSON.parse((await screen.findByTestId('editor-row')).props.children) as Record<
     string,
@@ -212,11 +213,10 @@ it('opens the editor only once the row is in, and after a save starts it from th
   });
   expect(row).not.toHaveProperty('colleges');
 
-  answered = [];
+  answered.length = 0;
   fireEvent.press(screen.getByText('Save'));
   await waitFor(() => expect(screen.queryByTestId('editor-row')).toBeNull());
-  await waitFor(() => expect(answered).toContain(contactRead));
-  await settle();
+  await profileLoaded();
   fireEvent.press(screen.getByText('Edit Profile'));
   const again = await screen.findByTestId('editor-row');
   expect(JSON.parse(again.props.children)).toMatchObject({ full_name: 'Asha Renamed' });
@@ -235,6 +235,16 @@ it.each([
   );
 });
 
+it('Blocked Users opens its page over the settings', async () => {
+  await openSettings();
+  fireEvent.press(screen.getByText('Blocked Users'));
+  expect(await screen.findByText('No blocked users')).toBeTruthy();
+  expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual([
+    'TestRoot',
+    'BlockedUsers',
+  ]);
+});
+
 it('logs an address that nothing opens and shows nothing', async () => {
   mockLauncher.current = createFakeUrlLauncher(() => false);
   await openSettings();
@@ -245,24 +255,25 @@ it('logs an address that nothing opens and shows nothing', async () => {
 });
 
 describe('Logout', () => {
-  /** The app from its splash to the home page, then two pages pushed over it. */
+  /** Settings opened by name twice over a first page. */
   async function settingsDeepInTheStack() {
-    renderWithApp(<SplashScreen />);
-    expect(await screen.findByText('Home page')).toBeTruthy();
-    await act(async () => {
-      void push(<SettingsScreen />);
-    });
-    await act(async () => {
-      void push(<SettingsScreen />);
-    });
+    renderWithApp(<SettingsScreen />);
+    await act(async () => open('Settings'));
+    await act(async () => open('Settings'));
     expect(navigatorKey.getRootState()?.routes).toHaveLength(3);
     // The page on top is drawn before the test reaches for its Logout.
     await screen.findAllByText('Logout');
   }
 
-  const welcomeShown = () => screen.findByText('Get Started');
+  /** Back through the splash to the welcome page, the only page of a signed-out session. */
+  async function welcomedSignedOut() {
+    expect(await screen.findByTestId('splash-screen')).toBeTruthy();
+    expect(await screen.findByText('Get Started')).toBeTruthy();
+    expect(sessionGate.phase).toBe('signedOut');
+    expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['Welcome']);
+  }
 
-  it('from a page deep in the stack leaves only the root, which welcomes the signed-out student', async () => {
+  it('from a page deep in the stack ends the session, and the splash welcomes the signed-out student', async () => {
     const boxes = createFakeKeyValueBoxes();
     LocalStorageService.setBoxesForTesting(boxes);
     await boxes.openBox('feed_cache');
@@ -272,8 +283,7 @@ describe('Logout', () => {
     await settingsDeepInTheStack();
 
     fireEvent.press(screen.getAllByText('Logout').at(-1)!);
-    expect(await welcomeShown()).toBeTruthy();
-    expect(navigatorKey.getRootState()?.routes).toHaveLength(1);
+    await welcomedSignedOut();
     expect(SupabaseService.currentUser).toBeNull();
     expect(LocalStorageService.getData('feed_cache', 'posts')).toBeNull();
     expect(LocalStorageService.getData('chat_rooms_cache', 'inbox')).toBeNull();
@@ -283,8 +293,7 @@ describe('Logout', () => {
     revokeFails = true;
     await settingsDeepInTheStack();
     fireEvent.press(screen.getAllByText('Logout').at(-1)!);
-    expect(await welcomeShown()).toBeTruthy();
-    expect(navigatorKey.getRootState()?.routes).toHaveLength(1);
+    await welcomedSignedOut();
     expect(
       logLines().some((l) =>
         l.startsWith('⚠️ Server sign-out failed, ending the session on this device: '),

@@ -5,8 +5,7 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { renderWithApp } from '../../../../test_support/render';
-import { push } from '../../../navigation/navigator';
-import { FullScreenImageViewer } from '../full_screen_image_viewer';
+import { openFullScreenImages } from '../open_full_screen_images';
 
 // Worklets run on the JS thread in tests.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
@@ -18,7 +17,7 @@ async function open(list: string[], initialIndex: number) {
   renderWithApp(<Text>post</Text>);
   let closed: Promise<unknown> = Promise.resolve();
   await act(async () => {
-    closed = push(<FullScreenImageViewer images={list} initialIndex={initialIndex} />);
+    closed = openFullScreenImages(list, initialIndex);
   });
   await screen.findByTestId('gallery-viewer');
   return { closed };

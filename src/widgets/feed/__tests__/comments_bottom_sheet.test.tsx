@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { renderWithApp } from '../../../../test_support/render';
 import type { Row } from '../../../core/rows';
 import { showModalBottomSheet } from '../../../navigation/hosts';
-import { pop } from '../../../navigation/navigator';
+import { navigatorKey, pop } from '../../../navigation/navigator';
 import { BlockRepository } from '../../../repositories/block_repository';
 import { CommentsRepository } from '../../../repositories/comments_repository';
 import { UserRepository } from '../../../repositories/user_repository';
@@ -159,22 +159,19 @@ describe('anonymity', () => {
   });
 });
 
-it("opens a public commenter's profile from their name", async () => {
-  fetchComments.mockResolvedValue([comment('c-1')]);
-  await openSheet();
-  fireEvent.press(screen.getByText('Writer c-1'));
-  expect(await screen.findByTestId('user-profile-screen')).toBeTruthy();
-  expect(UserRepository.prototype.getUserProfile).toHaveBeenCalledWith('a-c-1');
-  expect(screen.queryByTestId('comments-bottom-sheet')).toBeNull();
-});
-
-it('comes back from the profile with the reply being typed', async () => {
+it("opens a public commenter's profile from their name, and comes back with the reply being typed", async () => {
   fetchComments.mockResolvedValue([comment('c-1'), comment('c-2')]);
   await openSheet();
   fireEvent.press(screen.getAllByText('Reply')[1]);
   write('half a thought');
   fireEvent.press(screen.getByText('Writer c-1'));
-  await screen.findByTestId('user-profile-screen');
+  expect(await screen.findByTestId('user-profile-screen')).toBeTruthy();
+  expect(navigatorKey.getCurrentRoute()).toMatchObject({
+    name: 'User',
+    params: { id: 'a-c-1', name: 'Writer c-1' },
+  });
+  expect(UserRepository.prototype.getUserProfile).toHaveBeenCalledWith('a-c-1');
+  expect(screen.queryByTestId('comments-bottom-sheet')).toBeNull();
 
   act(() => pop());
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
-import { Image, Text, View } from 'react-native';
-import { registerPage } from '../../../navigation/page_registry';
+import { Image, View } from 'react-native';
+import { navigatorKey } from '../../../navigation/navigator';
 import { renderWithApp } from '../../../../test_support/render';
 import { inTimeZone } from '../../../../test_support/time_zone';
 import { formatTimeAgo, getInitials, getVibeTag, PostCard, type PostCardProps } from '../post_card';
@@ -23,9 +23,14 @@ jest.mock('../../../services/supabase_service', () => ({
 }));
 
 // The sheets and the detail page are drawn as their props, to see what the card hands them.
-beforeAll(() =>
-  registerPage('postDetail', ({ post }) => <Text>{`detail of ${String(post?.id)}`}</Text>),
-);
+jest.mock('../../../screens/feed/post_detail_screen', () => {
+  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
+  return {
+    PostDetailScreen: ({ postId, post }: { postId: string; post: { id?: unknown } | null }) => (
+      <Text>{`detail of ${postId} with row ${String(post?.id)}`}</Text>
+    ),
+  };
+});
 jest.mock('../../share_bottom_sheet', () => {
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
   return { ShareBottomSheet: (props: object) => <Text>{`share ${JSON.stringify(props)}`}</Text> };
@@ -183,17 +188,25 @@ describe('header', () => {
       'a club post',
       { isClubPost: true, clubId: 'club-1', clubName: 'Robotics Club' },
       'club-detail-screen',
+      { name: 'Club', params: { id: 'club-1' } },
     ],
     [
       'a club post without a club id',
       { isClubPost: true, clubId: null, clubName: 'Robotics Club' },
       'user-profile-screen',
+      { name: 'User', params: { id: 'author-1', name: 'Maya Rao' } },
     ],
-    ['a user post', {}, 'user-profile-screen'],
-  ])('%s opens %s', async (_, overrides, page) => {
+    [
+      'a user post',
+      {},
+      'user-profile-screen',
+      { name: 'User', params: { id: 'author-1', name: 'Maya Rao' } },
+    ],
+  ])('%s opens %s', async (_, overrides, page, route) => {
     renderWithApp(<PostCard {...props(overrides)} />);
     fireEvent.press(await screen.findByLabelText('Author'));
     expect(await screen.findByTestId(page)).toBeTruthy();
+    expect(navigatorKey.getCurrentRoute()).toMatchObject(route);
   });
 
   it('a club post shows the club name and no vibe tag', async () => {
@@ -221,11 +234,15 @@ describe('header', () => {
 });
 
 describe('body tap', () => {
-  it('opens the post detail with the row', async () => {
+  it('opens the post page at its address, with the row', async () => {
     const p = props();
     renderWithApp(<PostCard {...p} />);
     fireEvent.press(await screen.findByTestId('post-card'));
-    expect(await screen.findByText(`detail of ${p.postId}`)).toBeTruthy();
+    expect(await screen.findByText(`detail of ${p.postId} with row ${p.postId}`)).toBeTruthy();
+    expect(navigatorKey.getCurrentRoute()).toMatchObject({
+      name: 'Post',
+      params: { id: p.postId, post: p.post },
+    });
   });
 
   it.each([
