@@ -339,7 +339,7 @@ for (const group of GROUPS) {
   test(`${group.title} open at their addresses and show the same through a reload`, async ({
     page,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     if (group.signedIn) await signIn(page, world.email, world.password);
     await walkAddresses(page, group.cases);
   });

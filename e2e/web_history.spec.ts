@@ -38,3 +38,28 @@ test('a post opened from the feed has its own address: Back returns to the feed,
   await expectOnScreen(page.getByTestId('bottom-nav-bar'));
   await expect(detail).toHaveCount(0);
 });
+
+test('a message posted to the page opens nothing: Back from a page leaves it at once', async ({
+  page,
+}) => {
+  await signIn(page, 'demo.student3@lumo-demo-college.ac.in');
+  await page.getByLabel('Search', { exact: true }).click();
+  const search = page.getByTestId('search-screen');
+  await expectOnScreen(search.getByPlaceholder(/Search/));
+  await expect(page).toHaveURL(/\/search$/);
+
+  // Other frames, extensions and libraries post messages to the window.
+  // Resolves once every listener of the message has run.
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        window.addEventListener('message', () => setTimeout(resolve, 0), { once: true });
+        window.postMessage('ping', '*');
+      }),
+  );
+
+  await page.goBack();
+  await expect(search).toHaveCount(0);
+  await expectOnScreen(page.getByTestId('bottom-nav-bar'));
+  await expect(page).toHaveURL(/\/$/);
+});
