@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, type RenderResult, screen } from '@testing-library/react-native';
-import { type ReactElement, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, useState, useSyncExternalStore, useEffect } from 'react';
 import { Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -50,6 +50,8 @@ function Providers({
 }
 
 function TestNavigator({ first, phase }: { first: () => ReactElement; phase: Phase }) {
+  // A page still open when the test ends hands its opener nothing now, not in the next test.
+  useEffect(() => () => settleClosedPages(undefined), []);
   return (
     <NavigationContainer ref={navigatorKey} onStateChange={settleClosedPages}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
