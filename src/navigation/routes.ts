@@ -146,8 +146,6 @@ export type RouteEntry = { [N in RouteName]: { name: N; params: RouteParams[N] }
 
 const segmentsOf = (path: string) => path.split('/').filter((s) => s !== '');
 
-const TAB_PATHS = new Set<string>(SHELL_TABS.filter((t) => t !== 'feed' && t !== 'zirore'));
-
 // Pictures are only ever shown from web addresses.
 const isPicture = (value: string) => /^https?:\/\//i.test(value);
 
@@ -193,11 +191,8 @@ export function parsePath(address: string): RouteEntry | null {
   const [pathPart = '', queryPart = ''] = address.split('#')[0]!.split('?');
   const segments = segmentsOf(pathPart);
   if (segments.length === 0) return { name: 'Home', params: undefined };
-  if (segments.length === 1 && (segments[0] === 'feed' || TAB_PATHS.has(segments[0]!))) {
+  if (segments.length === 1 && (SHELL_TABS as readonly string[]).includes(segments[0]!)) {
     return { name: 'Home', params: { tab: segments[0] as ShellTab } };
-  }
-  if (segments.length === 1 && segments[0] === 'zirore') {
-    return { name: 'Home', params: { tab: 'zirore' } };
   }
   const search = new URLSearchParams(queryPart);
   for (const name of byStaticSegments) {
